@@ -1,0 +1,33 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerApi } from './api/index.js';
+import type { Config } from './config.js';
+import { migrate, openDatabase } from './db/database.js';
+import { installErrorHandler } from './http/errors.js';
+import { installFormParser } from './http/form.js';
+import type { Services } from './services.js';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  services: Services;
+}
+
+/** Builds the whole server without listening, so tests can `inject` and close it. */
+export async function buildApp(config: Config): Promise<BuiltApp> {
+  const { db, sqlite } = openDatabase(config.dataDir);
+  await migrate(db);
+  const services: Services = { config, db, sqlite };
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+  });
+  installFormParser(app);
+  installErrorHandler(app);
+  await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
+
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  return { app, services };
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built app served at `/`; absent in tests that only need the API. */
+  appDist: string | null;
+  uploadImageMaxBytes: number;
+  uploadVideoMaxBytes: number;
+  sessionTtlDays: number;
+  seedDemo: boolean;
+  authAutoApprove: boolean;
+  imOrgApp: string;
+  imTokenTtlSeconds: number;
+  imMaxMessageBytes: number;
+  smsProvider: 'sandbox';
+  logLevel: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`setting is not a number: ${value}`);
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true';
+}
+
+const MB = 1024 * 1024;
+
+/** Every setting of the server, read from the environment in this one place. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(here, '../../app/dist')),
+    uploadImageMaxBytes: int(env.UPLOAD_IMAGE_MAX_MB, 10) * MB,
+    uploadVideoMaxBytes: int(env.UPLOAD_VIDEO_MAX_MB, 50) * MB,
+    sessionTtlDays: int(env.SESSION_TTL_DAYS, 30),
+    seedDemo: flag(env.SEED_DEMO, true),
+    authAutoApprove: flag(env.AUTH_AUTO_APPROVE, false),
+    imOrgApp: env.IM_APP_KEY || 'tolvane#market',
+    imTokenTtlSeconds: int(env.IM_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
+    imMaxMessageBytes: int(env.IM_MAX_MESSAGE_KB, 64) * 1024,
+    smsProvider: 'sandbox',
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  };
+}

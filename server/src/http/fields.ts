@@ -1,0 +1,137 @@
+import { BusinessError } from './errors.js';
+
+/**
+ * Input schemas for form-encoded requests. A route declares its fields once; parsing gives the typed
+ * values or refuses with a message the user can read.
+ */
+export interface Field<T> {
+  parse(raw: unknown): T;
+}
+
+type Infer<S> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+function present(raw: unknown): raw is string | number {
+  return (typeof raw === 'string' && raw.trim() !== '') || typeof raw === 'number';
+}
+
+interface Common {
+  label: string;
+}
+
+interface TextOptions extends Common {
+  max?: number;
+  min?: number;
+  pattern?: RegExp;
+  patternMessage?: string;
+}
+
+function textField(opts: TextOptions, required: boolean): Field<string | undefined> {
+  return {
+    parse(raw) {
+      if (!present(raw)) {
+        if (required) throw new BusinessError(`请输入${opts.label}`);
+        return undefined;
+      }
+      const value = String(raw).trim();
+      const length = [...value].length;
+      if (opts.min !== undefined && length < opts.min) throw new BusinessError(`${opts.label}至少${opts.min}个字符`);
+      if (opts.max !== undefined && length > opts.max) throw new BusinessError(`${opts.label}不能超过${opts.max}个字符`);
+      if (opts.pattern && !opts.pattern.test(value)) {
+        throw new BusinessError(opts.patternMessage ?? `${opts.label}格式不正确`);
+      }
+      return value;
+    },
+  };
+}
+
+interface IntOptions extends Common {
+  min?: number;
+  max?: number;
+}
+
+function intField(opts: IntOptions, required: boolean): Field<number | undefined> {
+  return {
+    parse(raw) {
+      if (!present(raw)) {
+        if (required) throw new BusinessError(`请选择${opts.label}`);
+        return undefined;
+      }
+      const text = String(raw).trim();
+      if (!/^-?\d{1,15}$/.test(text)) throw new BusinessError(`${opts.label}格式不正确`);
+      const value = Number(text);
+      if ((opts.min !== undefined && value < opts.min) || (opts.max !== undefined && value > opts.max)) {
+        throw new BusinessError(`${opts.label}不在允许的范围内`);
+      }
+      return value;
+    },
+  };
+}
+
+interface MoneyOptions extends Common {
+  minCents?: number;
+  maxCents?: number;
+  minMessage?: string;
+  maxMessage?: string;
+}
+
+/** An amount in yuan with at most two decimals, parsed exactly into integer cents. */
+function moneyField(opts: MoneyOptions, required: boolean): Field<number | undefined> {
+  return {
+    parse(raw) {
+      if (!present(raw)) {
+        if (required) throw new BusinessError(`请输入${opts.label}`);
+        return undefined;
+      }
+      const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(raw).trim());
+      if (!match) throw new BusinessError(`${opts.label}格式不正确`);
+      const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+      if (opts.minCents !== undefined && cents < opts.minCents) {
+        throw new BusinessError(opts.minMessage ?? `${opts.label}过低`);
+      }
+      if (opts.maxCents !== undefined && cents > opts.maxCents) {
+        throw new BusinessError(opts.maxMessage ?? `${opts.label}过高`);
+      }
+      return cents;
+    },
+  };
+}
+
+function oneOfField<T extends string | number>(values: readonly T[], opts: Common, required: boolean): Field<T | undefined> {
+  return {
+    parse(raw) {
+      if (!present(raw)) {
+        if (required) throw new BusinessError(`请选择${opts.label}`);
+        return undefined;
+      }
+      const found = values.find((v) => String(v) === String(raw).trim());
+      if (found === undefined) throw new BusinessError(`${opts.label}不正确`);
+      return found;
+    },
+  };
+}
+
+function required<T>(field: Field<T | undefined>): Field<T> {
+  return field as Field<T>;
+}
+
+export const f = {
+  text: (opts: TextOptions) => required(textField(opts, true)),
+  optionalText: (opts: TextOptions) => textField(opts, false),
+  int: (opts: IntOptions) => required(intField(opts, true)),
+  optionalInt: (opts: IntOptions) => intField(opts, false),
+  id: (label: string) => required(intField({ label, min: 1 }, true)),
+  money: (opts: MoneyOptions) => required(moneyField(opts, true)),
+  oneOf: <T extends string | number>(values: readonly T[], opts: Common) => required(oneOfField(values, opts, true)),
+  optionalOneOf: <T extends string | number>(values: readonly T[], opts: Common) => oneOfField(values, opts, false),
+  /** Paging fields shared by every list: `page` from 1, `limit` up to 50. */
+  page: () => ({
+    page: { parse: (raw: unknown) => intField({ label: '页码', min: 1 }, false).parse(raw) ?? 1 } as Field<number>,
+    limit: { parse: (raw: unknown) => intField({ label: '每页条数', min: 1, max: 50 }, false).parse(raw) ?? 20 } as Field<number>,
+  }),
+};
+
+export function parseFields<S extends Record<string, Field<unknown>>>(raw: Record<string, unknown>, schema: S): Infer<S> {
+  const out: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(schema)) out[name] = field.parse(raw[name]);
+  return out as Infer<S>;
+}

@@ -1,0 +1,10 @@
+import type SQLite from 'better-sqlite3';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+
+/** What every controller and service of the server is built from. */
+export interface Services {
+  config: Config;
+  db: Db;
+  sqlite: SQLite.Database;
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type BuiltApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { createSession } from '../src/http/auth.js';
+
+export interface TestApp extends BuiltApp {
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh temporary database, without demo content unless asked. */
+export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
+  const config = loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false, ...overrides });
+  const built = await buildApp(config);
+  await built.app.ready();
+  return {
+    ...built,
+    dataDir,
+    async close() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+/** Inserts a user straight into the database and signs them in; answers the id and bearer token. */
+export async function addUser(
+  t: BuiltApp,
+  fields: Partial<{ phone: string; nickname: string; auth: number; city: string; sex: number }> = {},
+): Promise<{ id: number; token: string; phone: string; huanxin_account: string }> {
+  phoneCounter += 1;
+  const phone = fields.phone ?? `139${String(10000000 + phoneCounter + Math.floor(Math.random() * 8000000)).slice(0, 8)}`;
+  const huanxin_account = `u${phone}`;
+  const row = await t.services.db
+    .insertInto('users')
+    .values({
+      phone,
+      username: `会员${phone.slice(-4)}`,
+      nickname: fields.nickname ?? `用户${phone.slice(-4)}`,
+      auth: fields.auth ?? 0,
+      city: fields.city ?? '',
+      sex: fields.sex ?? 2,
+      huanxin_account,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(t.services.db, row.id, 30);
+  return { id: row.id, token, phone, huanxin_account };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer${token}` });
+
+/** Form-encodes fields the way the app sends them. */
+export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+  return { payload: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+}
