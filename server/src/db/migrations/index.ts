@@ -1,5 +1,9 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001_core.js';
+import * as m002 from './002_im.js';
+import * as m003 from './003_accounts.js';
+import * as m004 from './004_goods.js';
+import * as m005 from './005_selling.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -7,6 +11,10 @@ import * as m001 from './001_core.js';
  */
 const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '002_im': m002,
+  '003_accounts': m003,
+  '004_goods': m004,
+  '005_selling': m005,
 };
 
 export const migrationProvider: MigrationProvider = {
