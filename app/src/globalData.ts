@@ -1,0 +1,21 @@
+import { reactive } from 'vue';
+import { getSystemInfoSync } from '@/platform/media';
+import { hideLoading } from '@/platform/ui';
+
+/** The app-wide state of one running app; it starts afresh at every start and is never persisted. */
+export const globalData = reactive({
+  /** Chat notification sound: 1 on, 2 off. */
+  switch: 1 as number | string,
+  unReadMessageNum: 0,
+  saveGroupInvitedList: [] as unknown[],
+  saveFriendList: [] as unknown[],
+  isIPX: false,
+  checkIsIPhoneX(): void {
+    if (getSystemInfoSync().model.includes('iPhone X')) globalData.isIPX = true;
+  },
+  onLoginSuccess(_username: string): void {
+    hideLoading();
+  },
+});
+
+export type GlobalData = typeof globalData;

@@ -1,0 +1,102 @@
+import { request, type RawFailure, type RawResponse } from '@/platform/http';
+import { reLaunch, stopPullDownRefresh } from '@/platform/navigator';
+import { storage } from '@/platform/storage';
+import { hideLoading, showLoading, showToast } from '@/platform/ui';
+
+/** Settings fixed when the app is built. */
+export const config = {
+  baseUrl: import.meta.env.VITE_BASE_URL ?? '/api',
+  imgUrl: import.meta.env.VITE_IMG_URL ?? '',
+  imagePath: '/static/images/',
+  /** The IM service: "org#app" and its REST base. */
+  imAppKey: import.meta.env.VITE_IM_APP_KEY ?? 'tolvane#market',
+  imRestUrl: import.meta.env.VITE_IM_REST_URL ?? '/im/tolvane/market',
+  imSocketPath: '/im/mqtt',
+  pushUrl: import.meta.env.VITE_PUSH_URL ?? '/push',
+};
+
+export interface RequestOptions {
+  url?: string;
+  data?: Record<string, unknown>;
+  loading?: boolean;
+  showText?: string;
+  header?: Record<string, string>;
+}
+
+export interface Envelope<T = any> {
+  code: number | string;
+  message: string;
+  data: T;
+}
+
+export const EXPIRED_SIGN_IN_DELAY = 1500;
+export const REGISTER_ROUTE = '/pages/Login/Register/Register';
+
+let closeImConnection: () => void = () => {};
+
+/** The IM client loads lazily; the app tells the request client how to close it on an expired sign-in. */
+export function setImCloser(close: () => void): void {
+  closeImConnection = close;
+}
+
+function defaults(): Required<Omit<RequestOptions, 'data'>> & Pick<RequestOptions, 'data'> {
+  return {
+    url: '',
+    data: undefined,
+    loading: true,
+    showText: '加载中...',
+    header: {
+      'content-type': 'application/x-www-form-urlencoded',
+      Authorization: `Bearer${String(storage.get('token'))}`,
+    },
+  };
+}
+
+export function resolveUrl(url: string): string {
+  return url.includes('http') ? url : config.baseUrl + url;
+}
+
+const isCode = (value: unknown, code: number) => value !== undefined && value !== null && value !== '' && Number(value) === code;
+
+function expiredSignIn(): void {
+  setTimeout(() => {
+    closeImConnection();
+    storage.clear();
+    reLaunch({ url: REGISTER_ROUTE });
+  }, EXPIRED_SIGN_IN_DELAY);
+}
+
+async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOptions): Promise<Envelope<T>> {
+  const opts = { ...defaults(), ...options };
+  if (opts.loading) showLoading({ title: opts.showText });
+  let reply: RawResponse;
+  try {
+    reply = await request({ url: resolveUrl(opts.url), method, header: opts.header, data: opts.data });
+  } catch (failure) {
+    hideLoading();
+    stopPullDownRefresh();
+    const record = failure as RawFailure;
+    showToast({ title: record?.errMsg || '网络请求失败', icon: 'none', mask: true });
+    throw failure;
+  }
+  hideLoading();
+  stopPullDownRefresh();
+  const body = (reply.data ?? {}) as Record<string, any>;
+  if (reply.statusCode === 200) {
+    if (isCode(body.code, 1000)) return body as Envelope<T>;
+    showToast({ title: String(body.message ?? '请求失败'), icon: 'none', mask: true });
+    throw body;
+  }
+  showToast({ title: String(body.errmsg ?? `请求失败（${reply.statusCode}）`), icon: 'none', mask: true });
+  if (isCode(body.errcode, 1004)) expiredSignIn();
+  throw body;
+}
+
+export const http = {
+  get: <T = any>(options: RequestOptions) => call<T>('GET', options),
+  post: <T = any>(options: RequestOptions) => call<T>('POST', options),
+  put: <T = any>(options: RequestOptions) => call<T>('PUT', options),
+  delete: <T = any>(options: RequestOptions) => call<T>('DELETE', options),
+};
+
+export default http;

@@ -1,0 +1,65 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, screenshotOnFailure } from '../support/browser.js';
+import { startServer, type StartedServer } from '../support/server.js';
+
+describe('app shell in a phone browser', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser, server.url)).newPage();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('starts on 首页 with four tabs and the raised 发闲置 button', async () => {
+    await screenshotOnFailure(page, 'shell-start', async () => {
+      await page.goto('/');
+      await page.waitForURL(/\/pages\/Home\/Home$/);
+      const tabs = page.locator('.tab-bar__tab');
+      await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '她她圈', '消息', '我的']);
+      await expect.poll(() => page.locator('.tab-bar__mid').innerText()).toBe('发闲置');
+      expect(await page.locator('.screen[data-route="pages/Home/Home"] .nav-bar__title').innerText()).toBe('首页');
+    });
+  });
+
+  it('opens registration from 发闲置 while signed out, and back returns to the tab', async () => {
+    await screenshotOnFailure(page, 'shell-mid-button', async () => {
+      await page.locator('.tab-bar__mid').tap();
+      await page.waitForURL(/\/pages\/Login\/Register\/Register$/);
+      await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
+      await page.locator('.screen[data-route="pages/Login/Register/Register"] .nav-bar__back').tap();
+      await page.waitForURL(/\/pages\/Home\/Home$/);
+      await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
+    });
+  });
+
+  it('goes back with the browser back button and keeps the tab alive', async () => {
+    await screenshotOnFailure(page, 'shell-browser-back', async () => {
+      await page.locator('.tab-bar__tab', { hasText: '我的' }).tap();
+      await page.waitForURL(/\/pages\/User\/User$/);
+      await page.locator('.tab-bar__mid').tap();
+      await page.waitForURL(/Register/);
+      await page.goBack();
+      await page.waitForURL(/\/pages\/User\/User$/);
+      expect(await page.locator('.screen[data-route="pages/User/User"]').isVisible()).toBe(true);
+    });
+  });
+
+  it('a relaunch empties the stack', async () => {
+    await screenshotOnFailure(page, 'shell-relaunch', async () => {
+      await page.goto('/pages/Home/GoodsDetail/GoodsDetail?id=1');
+      await expect.poll(() => page.locator('.screen').count()).toBe(1);
+      const home = page.locator('.nav-bar__back[aria-label="首页"]');
+      await home.tap();
+      await page.waitForURL(/\/pages\/Home\/Home$/);
+      await expect.poll(() => page.locator('.screen').count()).toBe(1);
+    });
+  });
+});
