@@ -1,3 +1,151 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
-export async function up(_db: Kysely<unknown>): Promise<void> {}
+/**
+ * The marketplace: categories, goods and everything buyers attach to them, follows between users,
+ * browsing tracks, home banners, system messages and gifts. Times are milliseconds since the epoch,
+ * money is integer cents, picture lists are JSON text of "/uploads/..." paths.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('goods_classes')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('class_name', 'text', (c) => c.notNull().unique())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('goods')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('class_id', 'integer', (c) => c.notNull().references('goods_classes.id'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
+    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]').check(sql`json_valid(images) and json_type(images) = 'array'`))
+    // The cover is always the first picture, so it cannot drift from the list.
+    .addColumn('cover', 'text', (c) => c.generatedAlwaysAs(sql`coalesce(json_extract(images, '$[0]'), '')`))
+    .addColumn('video', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3)`))
+    .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('wants', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('goods_feed').on('goods').columns(['status', 'created_at', 'id']).execute();
+  await db.schema.createIndex('goods_class_feed').on('goods').columns(['class_id', 'status', 'created_at', 'id']).execute();
+  await db.schema.createIndex('goods_seller').on('goods').columns(['user_id', 'status', 'created_at']).execute();
+
+  // Titles are searched by substring: a trigram index serves keywords of three or more characters.
+  // It holds the title with ASCII letters folded (SQLite's lower()), and matches case-sensitively, so
+  // it answers exactly what instr(lower(title), lower(keyword)) answers for short keywords.
+  await sql`create virtual table goods_fts using fts5(title, content='', tokenize="trigram case_sensitive 1")`.execute(db);
+  await sql`create trigger goods_fts_insert after insert on goods begin
+      insert into goods_fts(rowid, title) values (new.id, lower(new.title));
+    end`.execute(db);
+  await sql`create trigger goods_fts_delete after delete on goods begin
+      insert into goods_fts(goods_fts, rowid, title) values ('delete', old.id, lower(old.title));
+    end`.execute(db);
+  await sql`create trigger goods_fts_update after update of title on goods begin
+      insert into goods_fts(goods_fts, rowid, title) values ('delete', old.id, lower(old.title));
+      insert into goods_fts(rowid, title) values (new.id, lower(new.title));
+    end`.execute(db);
+
+  await db.schema
+    .createTable('goods_likes')
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('goods_likes_pk', ['goods_id', 'user_id'])
+    .execute();
+
+  await db.schema
+    .createTable('goods_wants')
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('goods_wants_pk', ['goods_id', 'user_id'])
+    .execute();
+
+  await db.schema
+    .createTable('goods_messages')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('content', 'text', (c) => c.notNull().check(sql`length(trim(content)) > 0`))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('goods_messages_goods').on('goods_messages').columns(['goods_id', 'created_at']).execute();
+
+  // A review belongs to one order (the orders table comes later, so the link is a plain unique column).
+  await db.schema
+    .createTable('goods_comments')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('order_id', 'integer', (c) => c.unique())
+    // 3 good ("好评"), 2 neutral ("中评"), 1 bad ("差评").
+    .addColumn('score', 'integer', (c) => c.notNull().check(sql`score in (1, 2, 3)`))
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]').check(sql`json_valid(images) and json_type(images) = 'array'`))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'created_at']).execute();
+
+  await db.schema
+    .createTable('user_follows')
+    .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('followed_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('user_follows_pk', ['follower_id', 'followed_id'])
+    .addCheckConstraint('user_follows_not_self', sql`follower_id <> followed_id`)
+    .execute();
+  await db.schema.createIndex('user_follows_followed').on('user_follows').columns(['followed_id', 'follower_id']).execute();
+
+  // One entry per user and goods; a later visit moves it to the front.
+  await db.schema
+    .createTable('user_tracks')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+    .addColumn('viewed_at', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('user_tracks_user_goods', ['user_id', 'goods_id'])
+    .execute();
+  await db.schema.createIndex('user_tracks_recent').on('user_tracks').columns(['user_id', 'viewed_at']).execute();
+
+  // Home images: type 1 banners, type 2 activity images. A banner may lead to a seller's page.
+  await db.schema
+    .createTable('banners')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (1, 2)`))
+    .addColumn('img_url', 'text', (c) => c.notNull())
+    .addColumn('href_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+
+  // Written by operators and shown to every user as rich text.
+  await db.schema
+    .createTable('system_messages')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute();
+
+  // A row is written once the gift has been paid for.
+  await db.schema
+    .createTable('gifts')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('giver_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addCheckConstraint('gifts_not_self', sql`giver_id <> receiver_id`)
+    .execute();
+  await db.schema.createIndex('gifts_giver').on('gifts').columns(['giver_id', 'amount_cents']).execute();
+  await db.schema.createIndex('gifts_receiver').on('gifts').columns(['receiver_id', 'amount_cents']).execute();
+}
