@@ -14,8 +14,20 @@ export interface Config {
   imOrgApp: string;
   imTokenTtlSeconds: number;
   imMaxMessageBytes: number;
-  smsProvider: 'sandbox';
+  smsProvider: SmsProviderName;
+  smsDailyLimitPerPhone: number;
+  smsDailyLimitPerAddress: number;
+  signInFailuresPerPhone: number;
+  signInFailuresPerAddress: number;
   logLevel: string;
+}
+
+export type SmsProviderName = 'sandbox' | 'disabled';
+
+function smsProvider(value: string | undefined): SmsProviderName {
+  if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
+  if (value === 'disabled') return 'disabled';
+  throw new Error(`unknown SMS provider: ${value}`);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -48,7 +60,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imOrgApp: env.IM_APP_KEY || 'tolvane#market',
     imTokenTtlSeconds: int(env.IM_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     imMaxMessageBytes: int(env.IM_MAX_MESSAGE_KB, 64) * 1024,
-    smsProvider: 'sandbox',
+    smsProvider: smsProvider(env.SMS_PROVIDER),
+    smsDailyLimitPerPhone: int(env.SMS_DAILY_LIMIT_PER_PHONE, 10),
+    smsDailyLimitPerAddress: int(env.SMS_DAILY_LIMIT_PER_ADDRESS, 30),
+    signInFailuresPerPhone: int(env.SIGNIN_FAILURES_PER_PHONE, 5),
+    signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
   };
