@@ -5,6 +5,9 @@ import { migrate, openDatabase } from './db/database.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
 import type { Services } from './services.js';
+import { systemClock } from './domain/clock.js';
+import { registerDevOutbox } from './sms/dev-outbox.js';
+import { createSmsProvider } from './sms/index.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -15,7 +18,7 @@ export interface BuiltApp {
 export async function buildApp(config: Config): Promise<BuiltApp> {
   const { db, sqlite } = openDatabase(config.dataDir);
   await migrate(db);
-  const services: Services = { config, db, sqlite };
+  const services: Services = { config, db, sqlite, clock: systemClock, sms: createSmsProvider(config.smsProvider) };
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
@@ -25,6 +28,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   installFormParser(app);
   installErrorHandler(app);
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
+  registerDevOutbox(app, services);
 
   app.addHook('onClose', async () => {
     await db.destroy();

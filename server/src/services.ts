@@ -1,10 +1,14 @@
 import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { Clock } from './domain/clock.js';
+import type { SmsProvider } from './sms/provider.js';
 
 /** What every controller and service of the server is built from. */
 export interface Services {
   config: Config;
   db: Db;
   sqlite: SQLite.Database;
+  clock: Clock;
+  sms: SmsProvider;
 }
