@@ -1,9 +1,14 @@
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/index.js';
 import type { Config } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
+import { runSeeds } from './db/seed/index.js';
+import { serveApp } from './http/app-files.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
+import { installSecurityHeaders } from './http/security.js';
+import { serveUploads } from './http/upload-files.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
 import { registerDevOutbox } from './sms/dev-outbox.js';
@@ -19,6 +24,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   const { db, sqlite } = openDatabase(config.dataDir);
   await migrate(db);
   const services: Services = { config, db, sqlite, clock: systemClock, sms: createSmsProvider(config.smsProvider) };
+  if (config.seedDemo) await runSeeds(services);
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
@@ -27,8 +33,13 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   });
   installFormParser(app);
   installErrorHandler(app);
+  installSecurityHeaders(app);
+  // Nothing is buffered: each upload handler streams its one file and sets its own size limit.
+  await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } });
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
   registerDevOutbox(app, services);
+  await serveUploads(app, config.dataDir);
+  await serveApp(app, config.appDist);
 
   app.addHook('onClose', async () => {
     await db.destroy();

@@ -54,10 +54,17 @@ export interface AuthenticationsTable {
   decided_at: Generated<number | null>;
 }
 
+/** Seeders that have run on this database. */
+export interface SeedsTable {
+  name: string;
+  ran_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
   authentications: AuthenticationsTable;
+  seeds: SeedsTable;
 }
 

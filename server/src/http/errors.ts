@@ -41,7 +41,4 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unhandled error');
     return reply.status(500).send({ errcode: 500, errmsg: '服务器繁忙，请稍后再试' });
   });
-  app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ errcode: 404, errmsg: '接口不存在' });
-  });
 }

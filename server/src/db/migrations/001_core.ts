@@ -59,5 +59,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('decided_at', 'integer')
     .execute();
   await db.schema.createIndex('authentications_user').on('authentications').columns(['user_id', 'id']).execute();
+
+  await db.schema
+    .createTable('seeds')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('ran_at', 'integer', (c) => c.notNull())
+    .execute();
   await sql`select 1`.execute(db);
 }

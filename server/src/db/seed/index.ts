@@ -1,0 +1,28 @@
+import type { Services } from '../../services.js';
+
+/** Demo content for a fresh installation; each seeder runs once in the life of a database. */
+export interface Seeder {
+  /** Recorded once it has run; renaming a seeder makes it run again. */
+  name: string;
+  run(services: Services): Promise<void>;
+}
+
+export const seeders: Seeder[] = [];
+
+/**
+ * Runs every seeder that has not run on this database. Each runs in one transaction with its record,
+ * so one that fails leaves nothing behind and is tried again at the next start.
+ */
+export async function runSeeds(services: Services, list: readonly Seeder[] = seeders): Promise<string[]> {
+  const ran: string[] = [];
+  for (const seeder of list) {
+    await services.db.transaction().execute(async (trx) => {
+      const done = await trx.selectFrom('seeds').select('name').where('name', '=', seeder.name).executeTakeFirst();
+      if (done) return;
+      await seeder.run({ ...services, db: trx });
+      await trx.insertInto('seeds').values({ name: seeder.name, ran_at: services.clock.now() }).execute();
+      ran.push(seeder.name);
+    });
+  }
+  return ran;
+}

@@ -1,0 +1,134 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { BusinessError } from '../http/errors.js';
+import type { Services } from '../services.js';
+import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
+
+export const UPLOADS_PREFIX = '/uploads/';
+
+/** Enough of the file's start for every format we accept to be recognised. */
+const SNIFF_BYTES = 4100;
+
+export interface StoredUpload {
+  /** Root-relative, as the app gets it and as records keep it: "/uploads/2026/12/<random>.png". */
+  path: string;
+  mime: string;
+  kind: MediaKind;
+  bytes: number;
+}
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+function formatSize(bytes: number): string {
+  const MB = 1024 * 1024;
+  if (bytes >= MB) return `${Math.round((bytes / MB) * 10) / 10}MB`;
+  if (bytes >= 1024) return `${Math.round((bytes / 1024) * 10) / 10}KB`;
+  return `${bytes}B`;
+}
+
+interface Received {
+  type: AcceptedType | null;
+  bytes: number;
+  tooLarge: boolean;
+}
+
+/**
+ * Reads the whole source, so a refused upload still consumes its request, and writes it to `tmpPath`
+ * only while it is of an accepted type and within its kind's limit.
+ */
+async function receive(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  tmpPath: string,
+  limitOf: (kind: MediaKind) => number,
+): Promise<Received> {
+  let head: Buffer[] = [];
+  let headBytes = 0;
+  let sniffed = false;
+  let type: AcceptedType | null = null;
+  let bytes = 0;
+  let tooLarge = false;
+  let file: fs.FileHandle | null = null;
+
+  const keep = async (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (tooLarge || !type) return;
+    if (bytes > limitOf(type.kind)) {
+      tooLarge = true;
+      return;
+    }
+    file ??= await fs.open(tmpPath, 'wx');
+    await file.write(chunk);
+  };
+  const sniff = async () => {
+    const start = Buffer.concat(head);
+    head = [];
+    sniffed = true;
+    type = acceptedType((await fileTypeFromBuffer(start))?.mime);
+    await keep(start);
+  };
+
+  try {
+    for await (const raw of chunks) {
+      const chunk = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+      if (sniffed) {
+        await keep(chunk);
+        continue;
+      }
+      head.push(chunk);
+      headBytes += chunk.length;
+      if (headBytes >= SNIFF_BYTES) await sniff();
+    }
+    if (!sniffed) await sniff();
+  } finally {
+    await (file as fs.FileHandle | null)?.close();
+  }
+  return { type, bytes, tooLarge };
+}
+
+/**
+ * Stores a picture or video recognised by its content (never by its name or declared type) under a
+ * random name, and records it for the user. Anything else is refused and nothing is kept.
+ */
+export async function storeUpload(
+  services: Services,
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  userId: number | null,
+): Promise<StoredUpload> {
+  const now = new Date(services.clock.now());
+  const { dataDir, uploadImageMaxBytes, uploadVideoMaxBytes } = services.config;
+  const limitOf = (kind: MediaKind) => (kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes);
+  const tmpDir = path.join(dataDir, 'upload-tmp');
+  await fs.mkdir(tmpDir, { recursive: true });
+  const name = crypto.randomBytes(16).toString('hex');
+  const tmpPath = path.join(tmpDir, name);
+
+  try {
+    const { type, bytes, tooLarge } = await receive(chunks, tmpPath, limitOf);
+    if (!type || bytes === 0) throw new BusinessError(REFUSED_TYPE_MESSAGE);
+    if (tooLarge) throw new BusinessError(`${KIND_LABEL[type.kind]}不能超过${formatSize(limitOf(type.kind))}`);
+
+    const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
+    const relative = `${folder}/${name}.${type.ext}`;
+    const finalPath = path.join(uploadsDir(dataDir), relative);
+    await fs.mkdir(path.dirname(finalPath), { recursive: true });
+    await fs.rename(tmpPath, finalPath);
+
+    const stored: StoredUpload = { path: UPLOADS_PREFIX + relative, mime: type.mime, kind: type.kind, bytes };
+    try {
+      await services.db
+        .insertInto('uploads')
+        .values({ ...stored, user_id: userId, created_at: now.getTime() })
+        .execute();
+    } catch (error) {
+      await fs.rm(finalPath, { force: true });
+      throw error;
+    }
+    return stored;
+  } finally {
+    await fs.rm(tmpPath, { force: true });
+  }
+}
