@@ -1,0 +1,319 @@
+import { Readable } from 'node:stream';
+import type SQLite from 'better-sqlite3';
+import AedesPacket from 'aedes-packet';
+import { decodePacket, encodePacket } from './packet-json.js';
+import { createTables } from './schema.js';
+import { prepareStatements, type QueuedRow, type Statements, type SubscriptionRow } from './statements.js';
+import { SubscriptionCache } from './subscription-cache.js';
+import { hasWildcard, matchesFilter } from './topic-filter.js';
+import type {
+  BrokerRef,
+  ClientRef,
+  MqttPacket,
+  Subscription,
+  SubscriptionOptions,
+  TopicSubscription,
+} from './types.js';
+
+/** aedes' own packet copy: keeps the fields a queued packet needs and clears the message id. */
+const Packet = AedesPacket as unknown as new (original: MqttPacket, broker?: BrokerRef) => MqttPacket;
+
+/** Rows read per query while streaming, so a long offline queue is never loaded at once. */
+const PAGE_SIZE = 128;
+
+interface Store {
+  broker: BrokerRef;
+  sql: Statements;
+  putSubscriptions: (clientId: string, subs: Subscription[]) => void;
+  removeSubscriptions: (clientId: string, topics: string[]) => void;
+  enqueue: (clientIds: string[], packet: MqttPacket) => void;
+}
+
+/**
+ * aedes persistence over SQLite: sessions, subscriptions, queued and in-flight packets, wills and
+ * retained messages survive a restart of the broker. Every write reaches SQLite before its promise
+ * resolves; subscriptions are also held in memory because every publish looks them up.
+ */
+export class SqlitePersistence {
+  readonly #db: SQLite.Database;
+  readonly #subscriptions = new SubscriptionCache();
+  #store: Store | undefined;
+
+  /** `db` stays owned by the caller: destroy() leaves it open. */
+  constructor(db: SQLite.Database) {
+    this.#db = db;
+  }
+
+  get broker(): BrokerRef | undefined {
+    return this.#store?.broker;
+  }
+
+  async setup(broker: BrokerRef): Promise<void> {
+    createTables(this.#db);
+    const sql = prepareStatements(this.#db);
+    this.#store = {
+      broker,
+      sql,
+      putSubscriptions: this.#db.transaction((clientId: string, subs: Subscription[]) => {
+        for (const sub of subs) {
+          sql.upsertSubscription.run(
+            clientId,
+            sub.topic,
+            sub.qos,
+            sub.rh ?? null,
+            flag(sub.rap),
+            flag(sub.nl),
+            sub.subscriptionIdentifier ?? null,
+          );
+        }
+      }),
+      removeSubscriptions: this.#db.transaction((clientId: string, topics: string[]) => {
+        for (const topic of topics) sql.deleteSubscription.run(clientId, topic);
+      }),
+      enqueue: this.#db.transaction((clientIds: string[], packet: MqttPacket) => {
+        const json = encodePacket(packet);
+        for (const clientId of clientIds) {
+          sql.enqueue.run(clientId, packet.brokerId ?? null, packet.brokerCounter ?? null, packet.messageId ?? null, json);
+        }
+      }),
+    };
+    this.#subscriptions.clear();
+    for (const row of sql.allSubscriptions.all()) this.#subscriptions.set(row.client_id, row.topic, optionsOfRow(row));
+    // A broker started again under the same id counts from 0; queued packets it built before
+    // would then share (broker id, counter) with new ones and updates would hit the wrong row.
+    const last = sql.lastBrokerCounter.get(broker.id)?.counter ?? 0;
+    broker.counter = Math.max(broker.counter, last);
+  }
+
+  get #sql(): Statements {
+    return this.#ready().sql;
+  }
+
+  #ready(): Store {
+    if (!this.#store) throw new Error('the broker persistence is not set up');
+    return this.#store;
+  }
+
+  // Retained messages
+
+  async storeRetained(packet: MqttPacket): Promise<void> {
+    const topic = packet.topic ?? '';
+    if (!packet.payload || packet.payload.length === 0) {
+      this.#sql.deleteRetained.run(topic);
+    } else {
+      this.#sql.upsertRetained.run(topic, encodePacket(packet));
+    }
+  }
+
+  createRetainedStream(pattern: string): Readable {
+    return this.createRetainedStreamCombi([pattern]);
+  }
+
+  createRetainedStreamCombi(patterns: string[]): Readable {
+    return Readable.from(retainedMatching(this.#sql, patterns));
+  }
+
+  // Subscriptions
+
+  async addSubscriptions(client: ClientRef, subs: Subscription[]): Promise<void> {
+    this.#ready().putSubscriptions(client.id, subs);
+    for (const sub of subs) this.#subscriptions.set(client.id, sub.topic, optionsOf(sub));
+  }
+
+  async removeSubscriptions(client: ClientRef, topics: string[]): Promise<void> {
+    this.#ready().removeSubscriptions(client.id, topics);
+    for (const topic of topics) this.#subscriptions.delete(client.id, topic);
+  }
+
+  async subscriptionsByClient(client: ClientRef): Promise<Subscription[]> {
+    return this.#subscriptions.ofClient(client.id);
+  }
+
+  async countOffline(): Promise<{ subsCount: number; clientsCount: number }> {
+    return { subsCount: this.#subscriptions.queueingCount, clientsCount: this.#subscriptions.clientCount };
+  }
+
+  async subscriptionsByTopic(topic: string): Promise<TopicSubscription[]> {
+    return this.#subscriptions.matching(topic);
+  }
+
+  async cleanSubscriptions(client: ClientRef): Promise<void> {
+    this.#sql.deleteClientSubscriptions.run(client.id);
+    this.#subscriptions.deleteClient(client.id);
+  }
+
+  getClientList(topic: string): Readable {
+    return Readable.from(this.#sql.clientsOfTopic.all(topic).map((row) => row.client_id));
+  }
+
+  // Outgoing packets, per client, in the order they were queued
+
+  async outgoingEnqueue(sub: { clientId: string }, packet: MqttPacket): Promise<void> {
+    await this.outgoingEnqueueCombi([sub], packet);
+  }
+
+  async outgoingEnqueueCombi(subs: { clientId: string }[], packet: MqttPacket): Promise<void> {
+    if (subs.length === 0) return;
+    this.#ready().enqueue(
+      subs.map((sub) => sub.clientId),
+      new Packet(packet),
+    );
+  }
+
+  /**
+   * Gives a queued packet its message id, or replaces it (PUBREL after PUBREC). The first queued
+   * packet wins that this broker built (same broker id and counter) or that another broker built
+   * with the same message id, as aedes' in-memory persistence does. No transaction is needed:
+   * the read and the write run synchronously, nothing can come in between.
+   */
+  async outgoingUpdate(client: ClientRef, packet: MqttPacket): Promise<void> {
+    const sql = this.#sql;
+    const brokerId = packet.brokerId ?? null;
+    const messageId = packet.messageId ?? null;
+    const own = sql.queuedByCounter.get(client.id, packet.brokerCounter ?? null, brokerId);
+    const other = sql.queuedByMessageIdElsewhere.get(client.id, messageId, brokerId);
+    if (own && (!other || own.seq < other.seq)) {
+      sql.setQueuedMessageId.run(messageId, own.seq);
+    } else if (other) {
+      sql.replaceQueued.run(brokerId, packet.brokerCounter ?? null, messageId, encodePacket(packet), other.seq);
+    } else {
+      throw new Error('no such packet');
+    }
+  }
+
+  /** Removes the queued packet with this message id (an acknowledged one) and answers it. */
+  async outgoingClearMessageId(client: ClientRef, packet: MqttPacket): Promise<MqttPacket | undefined> {
+    const row = this.#sql.dequeueByMessageId.get(client.id, packet.messageId ?? null);
+    return row ? queuedPacket(row) : undefined;
+  }
+
+  /** The client's queue as it is now; packets queued later come with the live delivery instead. */
+  outgoingStream(client: ClientRef): Readable {
+    const sql = this.#sql;
+    const upTo = sql.lastQueuedSeq.get(client.id)?.seq ?? 0;
+    return Readable.from(queuedPackets(sql, client.id, upTo));
+  }
+
+  // Incoming QoS 2 packets, kept until their PUBREL
+
+  async incomingStorePacket(client: ClientRef, packet: MqttPacket): Promise<void> {
+    const messageId = requireMessageId(packet);
+    const stored = new Packet(packet);
+    stored.messageId = messageId;
+    this.#sql.storeIncoming.run(client.id, messageId, encodePacket(stored));
+  }
+
+  async incomingGetPacket(client: ClientRef, packet: MqttPacket): Promise<MqttPacket> {
+    const row = this.#sql.incoming.get(client.id, requireMessageId(packet));
+    if (!row) throw new Error('no such packet');
+    return decodePacket<MqttPacket>(row.packet);
+  }
+
+  async incomingDelPacket(client: ClientRef, packet: MqttPacket): Promise<void> {
+    const { changes } = this.#sql.deleteIncoming.run(client.id, requireMessageId(packet));
+    if (changes === 0) throw new Error('no such packet');
+  }
+
+  async cleanIncoming(client: ClientRef): Promise<void> {
+    this.#sql.deleteClientIncoming.run(client.id);
+  }
+
+  // Wills
+
+  /** Stamps the will with this broker and the client, so another broker can tell whose it is. */
+  async putWill(client: ClientRef, packet: MqttPacket): Promise<void> {
+    const { broker, sql } = this.#ready();
+    packet.brokerId = broker.id;
+    packet.clientId = client.id;
+    sql.putWill.run(client.id, broker.id, encodePacket(packet));
+  }
+
+  async getWill(client: ClientRef): Promise<MqttPacket | undefined> {
+    const row = this.#sql.will.get(client.id);
+    return row ? decodePacket<MqttPacket>(row.packet) : undefined;
+  }
+
+  async delWill(client: ClientRef): Promise<MqttPacket | undefined> {
+    const row = this.#sql.deleteWill.get(client.id);
+    return row ? decodePacket<MqttPacket>(row.packet) : undefined;
+  }
+
+  /** Wills left by brokers that are not in `brokers` (the live ones). */
+  streamWill(brokers: Record<string, unknown> = {}): Readable {
+    const wills = this.#sql.allWills
+      .all()
+      .filter((row) => !brokers[row.broker_id])
+      .map((row) => decodePacket<MqttPacket>(row.packet));
+    return Readable.from(wills);
+  }
+
+  /** Lets go of the statements and the cache; the database handle belongs to the caller. */
+  async destroy(): Promise<void> {
+    this.#store = undefined;
+    this.#subscriptions.clear();
+  }
+}
+
+function flag(value: boolean | undefined): number | null {
+  if (value === undefined) return null;
+  return value ? 1 : 0;
+}
+
+function optionsOf(sub: Subscription): SubscriptionOptions {
+  const options: SubscriptionOptions = { qos: sub.qos, rh: sub.rh, rap: sub.rap, nl: sub.nl };
+  if (sub.subscriptionIdentifier !== undefined) options.subscriptionIdentifier = sub.subscriptionIdentifier;
+  return options;
+}
+
+function optionsOfRow(row: SubscriptionRow): SubscriptionOptions {
+  const options: SubscriptionOptions = {
+    qos: row.qos,
+    rh: row.rh ?? undefined,
+    rap: row.rap === null ? undefined : row.rap === 1,
+    nl: row.nl === null ? undefined : row.nl === 1,
+  };
+  if (row.subscription_identifier !== null) options.subscriptionIdentifier = row.subscription_identifier;
+  return options;
+}
+
+function requireMessageId(packet: MqttPacket): number {
+  if (typeof packet.messageId !== 'number') throw new Error('packet without a message id');
+  return packet.messageId;
+}
+
+/** The message id lives in its own column, which updates change without rewriting the packet. */
+function queuedPacket(row: QueuedRow): MqttPacket {
+  const packet = decodePacket<MqttPacket>(row.packet);
+  packet.messageId = row.message_id ?? undefined;
+  return packet;
+}
+
+function* queuedPackets(sql: Statements, clientId: string, upTo: number): Generator<MqttPacket> {
+  let after = 0;
+  for (;;) {
+    const rows = sql.queuedPage.all(clientId, after, upTo, PAGE_SIZE);
+    for (const row of rows) yield queuedPacket(row);
+    if (rows.length < PAGE_SIZE) return;
+    after = rows[rows.length - 1].seq;
+  }
+}
+
+/** Each retained message once, even when several of the patterns match it. */
+function* retainedMatching(sql: Statements, patterns: string[]): Generator<MqttPacket> {
+  if (!patterns.some(hasWildcard)) {
+    for (const topic of new Set(patterns)) {
+      const row = sql.retainedByTopic.get(topic);
+      if (row) yield decodePacket<MqttPacket>(row.packet);
+    }
+    return;
+  }
+  let after = '';
+  for (;;) {
+    const rows = sql.retainedPage.all(after, PAGE_SIZE);
+    for (const row of rows) {
+      if (patterns.some((pattern) => matchesFilter(pattern, row.topic))) yield decodePacket<MqttPacket>(row.packet);
+    }
+    if (rows.length < PAGE_SIZE) return;
+    after = rows[rows.length - 1].topic;
+  }
+}
