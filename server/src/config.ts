@@ -11,6 +11,8 @@ export interface Config {
   sessionTtlDays: number;
   seedDemo: boolean;
   authAutoApprove: boolean;
+  /** The highest price, in whole yuan, a seller may ask for an item. */
+  goodsPriceMaxYuan: number;
   imOrgApp: string;
   imTokenTtlSeconds: number;
   imMaxMessageBytes: number;
@@ -57,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionTtlDays: int(env.SESSION_TTL_DAYS, 30),
     seedDemo: flag(env.SEED_DEMO, true),
     authAutoApprove: flag(env.AUTH_AUTO_APPROVE, false),
+    goodsPriceMaxYuan: int(env.GOODS_PRICE_MAX_YUAN, 100000),
     imOrgApp: env.IM_APP_KEY || 'tolvane#market',
     imTokenTtlSeconds: int(env.IM_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     imMaxMessageBytes: int(env.IM_MAX_MESSAGE_KB, 64) * 1024,
