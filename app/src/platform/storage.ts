@@ -1,0 +1,131 @@
+/** Persistent key-value storage: synchronous reads from memory, writes persisted at once. */
+export interface KeyValueStorage {
+  /** A missing or unreadable key reads as ''. Never throws. */
+  get<T = unknown>(key: string): T | '';
+  /** Values keep their type (number, text, list, record). */
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes the app's keys only; other data of the origin stays. */
+  clear(): void;
+  keys(): string[];
+}
+
+/** Our keys share the origin's localStorage with anything else served there. */
+const PREFIX = 'tolvane:';
+
+/** Each value is stored as the JSON text of `{ v: value }`, so a stored "1" stays a text and 1 a number. */
+interface Envelope {
+  v: unknown;
+}
+
+function browserStore(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // Access itself throws where storage is disabled; the app then runs on memory alone.
+    return undefined;
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    const parsed = JSON.parse(text) as Envelope | null;
+    if (parsed === null || typeof parsed !== 'object' || !('v' in parsed)) return '';
+    return parsed.v ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export class LocalKeyValueStorage implements KeyValueStorage {
+  /** Key -> envelope text. Reads parse afresh, so a caller mutating what it read never changes the store. */
+  private cache: Map<string, string> | undefined;
+
+  constructor(private readonly backing: () => Storage | undefined = browserStore) {}
+
+  private entries(): Map<string, string> {
+    if (this.cache) return this.cache;
+    this.cache = new Map();
+    const store = this.backing();
+    if (!store) return this.cache;
+    try {
+      for (let i = 0; i < store.length; i++) {
+        const name = store.key(i);
+        if (name === null || !name.startsWith(PREFIX)) continue;
+        const text = store.getItem(name);
+        if (text !== null) this.cache.set(name.slice(PREFIX.length), text);
+      }
+    } catch (err) {
+      console.error('storage: cannot read localStorage', err);
+    }
+    return this.cache;
+  }
+
+  get<T = unknown>(key: string): T | '' {
+    const text = this.entries().get(key);
+    return text === undefined ? '' : (decode(text) as T | '');
+  }
+
+  set(key: string, value: unknown): void {
+    let text: string;
+    try {
+      text = JSON.stringify({ v: value } satisfies Envelope);
+    } catch (err) {
+      console.error(`storage: value for "${key}" cannot be stored`, err);
+      return;
+    }
+    this.entries().set(key, text);
+    try {
+      this.backing()?.setItem(PREFIX + key, text);
+    } catch (err) {
+      // Quota or disabled storage: the running app keeps the value in memory.
+      console.error(`storage: cannot persist "${key}"`, err);
+    }
+  }
+
+  remove(key: string): void {
+    this.entries().delete(key);
+    try {
+      this.backing()?.removeItem(PREFIX + key);
+    } catch (err) {
+      console.error(`storage: cannot remove "${key}"`, err);
+    }
+  }
+
+  clear(): void {
+    this.entries().clear();
+    const store = this.backing();
+    if (!store) return;
+    try {
+      for (let i = store.length - 1; i >= 0; i--) {
+        const name = store.key(i);
+        if (name?.startsWith(PREFIX)) store.removeItem(name);
+      }
+    } catch (err) {
+      console.error('storage: cannot clear', err);
+    }
+  }
+
+  keys(): string[] {
+    return [...this.entries().keys()];
+  }
+
+  /** Another tab of the app wrote to the same origin: keep the memory copy in step. */
+  followExternalChange(event: { key: string | null; newValue: string | null }): void {
+    if (!this.cache) return;
+    if (event.key === null) {
+      this.cache = undefined;
+      return;
+    }
+    if (!event.key.startsWith(PREFIX)) return;
+    const key = event.key.slice(PREFIX.length);
+    if (event.newValue === null) this.cache.delete(key);
+    else this.cache.set(key, event.newValue);
+  }
+}
+
+export const storage = new LocalKeyValueStorage();
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('storage', (event) => storage.followExternalChange(event));
+}
