@@ -10,11 +10,17 @@ afterAll(() => t.close());
 
 const editCid = (headers: Record<string, string>, fields: Record<string, string | number>) => {
   const body = form(fields);
-  return t.app.inject({ method: 'POST', url: '/api/login/editusercid', payload: body.payload, headers: { ...body.headers, ...headers } });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/login/editusercid',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  });
 };
 
 const clientIdOf = async (id: number) =>
-  (await t.services.db.selectFrom('users').select('push_clientid').where('id', '=', id).executeTakeFirstOrThrow()).push_clientid;
+  (await t.services.db.selectFrom('users').select('push_clientid').where('id', '=', id).executeTakeFirstOrThrow())
+    .push_clientid;
 
 describe('the signed-out contract on an endpoint that needs a user', () => {
   it.each([
@@ -63,7 +69,11 @@ describe('/login/editusercid', () => {
     expect(res.json()).toMatchObject({ code: 1000 });
     expect(await clientIdOf(user.id)).toBe('a1b2c3d4');
 
-    const get = await t.app.inject({ method: 'GET', url: '/api/login/editusercid?push_clientid=e5f6', headers: bearer(user.token) });
+    const get = await t.app.inject({
+      method: 'GET',
+      url: '/api/login/editusercid?push_clientid=e5f6',
+      headers: bearer(user.token),
+    });
     expect(get.json()).toMatchObject({ code: 1000 });
     expect(await clientIdOf(user.id)).toBe('e5f6');
   });
@@ -77,7 +87,9 @@ describe('/login/editusercid', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(1000);
     expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
-    expect(await t.services.db.selectFrom('users').select('id').where('push_clientid', '=', 'cid-foreign').execute()).toEqual([]);
+    expect(
+      await t.services.db.selectFrom('users').select('id').where('push_clientid', '=', 'cid-foreign').execute(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -106,7 +118,16 @@ describe('security headers', () => {
   it.each([
     ['an endpoint reply', () => t.app.inject({ method: 'GET', url: '/api/login/editusercid' })],
     ['a JSON 404', () => t.app.inject({ method: 'GET', url: '/api/nope/Nothing' })],
-    ['a bad request', () => t.app.inject({ method: 'POST', url: '/api/login/editusercid', payload: '{', headers: { 'content-type': 'application/json' } })],
+    [
+      'a bad request',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/login/editusercid',
+          payload: '{',
+          headers: { 'content-type': 'application/json' },
+        }),
+    ],
   ])('are on %s', async (_name, call) => {
     const res = await call();
     const csp = String(res.headers['content-security-policy']);

@@ -39,7 +39,10 @@ export function videoWithBrand(brand: 'isom' | 'qt  ', size = 64): Buffer {
 export const tinyMp4 = (size?: number) => videoWithBrand('isom', size);
 export const tinyMov = (size?: number) => videoWithBrand('qt  ', size);
 
-export const htmlPage = () => Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
+export const htmlPage = () =>
+  Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
 
 export const svgPicture = () =>
-  Buffer.from('<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>');
+  Buffer.from(
+    '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>',
+  );

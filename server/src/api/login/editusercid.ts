@@ -18,7 +18,10 @@ export const editUserCidController: Controller = (app, { db }) => {
   endpoint(app, '/login/editusercid', async (raw, request) => {
     const { userId } = await requireUser(db, request);
     // A client that has no id yet may send it as the text "null".
-    const fields = parseFields({ ...raw, push_clientid: raw.push_clientid === 'null' ? '' : raw.push_clientid }, schema);
+    const fields = parseFields(
+      { ...raw, push_clientid: raw.push_clientid === 'null' ? '' : raw.push_clientid },
+      schema,
+    );
     if (fields.user_id !== undefined && fields.user_id !== userId) throw new BusinessError('无权修改其他用户的信息');
 
     const clientId = fields.push_clientid ?? null;
