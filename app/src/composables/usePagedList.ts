@@ -1,0 +1,86 @@
+import { ref, shallowRef, type Ref } from 'vue';
+import http, { type Envelope } from '@/utils/http';
+
+export interface Page<T> {
+  total: number | string;
+  data: T[];
+}
+
+export interface PagedListOptions {
+  url: string;
+  limit?: number;
+  /** The request fields beside `page` and `limit`, read at each request. */
+  fields?: () => Record<string, unknown>;
+  /** What a failed request does to the list: empty it (and show the placeholder) or keep it. */
+  onFailure?: 'empty' | 'keep';
+  /** Reshapes each item after it arrives. */
+  map?: (item: any) => any;
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>;
+  page: Ref<number>;
+  total: Ref<number>;
+  nodata: Ref<boolean>;
+  loading: Ref<boolean>;
+  /** Page 1 again: on load, on a filter change and on pull-down. */
+  reload(showLoading?: boolean): Promise<void>;
+  /** The next page on reach-bottom, only while the list holds fewer than `total` items. */
+  loadMore(): Promise<void>;
+}
+
+/**
+ * The paging rule a dozen screens share: page 1 replaces the list, later pages are appended, and
+ * reach-bottom stops once the list holds `total` items.
+ */
+export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
+  const limit = options.limit ?? 20;
+  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  const page = ref(1);
+  const total = ref(0);
+  const nodata = ref(false);
+  const loading = ref(false);
+  let generation = 0;
+
+  async function request(target: number, showLoading: boolean): Promise<void> {
+    const mine = ++generation;
+    page.value = target;
+    loading.value = true;
+    let reply: Envelope<Page<T>>;
+    try {
+      reply = await http.post<Page<T>>({
+        url: options.url,
+        data: { page: target, limit, ...(options.fields?.() ?? {}) },
+        loading: showLoading,
+      });
+    } catch {
+      if (mine !== generation) return;
+      loading.value = false;
+      if ((options.onFailure ?? 'empty') === 'empty') {
+        list.value = [];
+        nodata.value = true;
+      }
+      return;
+    }
+    // A newer request (another filter) has replaced this one.
+    if (mine !== generation) return;
+    loading.value = false;
+    const items = (Array.isArray(reply.data?.data) ? reply.data.data : []).map((item) => (options.map ? options.map(item) : item));
+    total.value = Number(reply.data?.total ?? 0) || 0;
+    list.value = target === 1 ? items : [...list.value, ...items];
+    nodata.value = list.value.length === 0;
+  }
+
+  return {
+    list,
+    page,
+    total,
+    nodata,
+    loading,
+    reload: (showLoading = true) => request(1, showLoading),
+    loadMore: async () => {
+      if (list.value.length >= total.value) return;
+      await request(page.value + 1, false);
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// Prints the gzip size of the JavaScript and CSS that a first visit loads before any screen chunk:
+// what index.html names (entry script, module preloads, stylesheets) and what the entry imports statically.
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+
+const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+const seen = new Set<string>();
+const queue = [...named];
+while (queue.length) {
+  const asset = queue.shift()!;
+  if (seen.has(asset)) continue;
+  seen.add(asset);
+  if (!asset.endsWith('.js')) continue;
+  const code = fs.readFileSync(path.join(dist, asset), 'utf8');
+  // Static imports only: dynamic import() chunks load later, with their screen.
+  for (const m of code.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+    queue.push(path.posix.join(path.posix.dirname(asset), m[1]));
+  }
+}
+
+const sizes = { js: 0, css: 0 };
+console.log('first-visit assets (gzip):');
+for (const asset of seen) {
+  const raw = fs.readFileSync(path.join(dist, asset));
+  const gz = gzipSync(raw, { level: 9 }).length;
+  sizes[asset.endsWith('.css') ? 'css' : 'js'] += gz;
+  console.log(`  ${asset.padEnd(48)} ${(gz / 1024).toFixed(1).padStart(7)} KB`);
+}
+console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (target <= 100 KB)`);
+console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (target <= 40 KB)`);
