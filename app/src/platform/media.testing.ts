@@ -1,0 +1,23 @@
+import { vi } from 'vitest';
+
+/**
+ * Answers the next file picker the way a user would: the hidden input receives the files and fires
+ * "change" (or "cancel" when `files` is empty). Returns the input so a test can read what it asked for.
+ */
+export function answerNextPicker(files: File[]): Promise<HTMLInputElement> {
+  return new Promise((resolve) => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+      click.mockRestore();
+      const input = this;
+      resolve(input);
+      queueMicrotask(() => {
+        if (!files.length) {
+          input.dispatchEvent(new Event('cancel'));
+          return;
+        }
+        Object.defineProperty(input, 'files', { value: files, configurable: true });
+        input.dispatchEvent(new Event('change'));
+      });
+    });
+  });
+}
