@@ -1,4 +1,5 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
+import { conn } from '@/im/conn';
 import { getSystemInfoSync } from '@/platform/media';
 import { hideLoading } from '@/platform/ui';
 
@@ -9,9 +10,11 @@ export const globalData = reactive({
   unReadMessageNum: 0,
   saveGroupInvitedList: [] as unknown[],
   saveFriendList: [] as unknown[],
+  /** The IM connection record (closed, curOpenOpt, open, reopen). */
+  conn: markRaw(conn),
   isIPX: false,
-  checkIsIPhoneX(): void {
-    if (getSystemInfoSync().model.includes('iPhone X')) globalData.isIPX = true;
+  checkIsIPhoneX(model: string = getSystemInfoSync().model): void {
+    if (model.includes('iPhone X')) globalData.isIPX = true;
   },
   onLoginSuccess(_username: string): void {
     hideLoading();

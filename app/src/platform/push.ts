@@ -1,3 +1,5 @@
+import { im } from './im';
+
 export interface PushMessage {
   title?: string;
   content?: string;
@@ -6,7 +8,44 @@ export interface PushMessage {
 
 export type PushHandler = (m: PushMessage) => void;
 
-/** The push relay's registration; it answers `{ cid }`, this browser's client id. */
+/** A push as the relay publishes it on the device topic: JSON `{ title, content, payload }`. */
+export function parsePush(text: string): PushMessage | null {
+  try {
+    const p: unknown = JSON.parse(text);
+    if (typeof p !== 'object' || p === null || Array.isArray(p)) return null;
+    const r = p as Record<string, unknown>;
+    return {
+      title: typeof r.title === 'string' ? r.title : undefined,
+      content: typeof r.content === 'string' ? r.content : undefined,
+      payload: r.payload,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** A system notification, only while the app is not visible and only when the user allowed them. */
+export function notifyWhileHidden(m: PushMessage): void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  try {
+    new Notification(m.title ?? '', { body: m.content ?? '' });
+  } catch {
+    // some browsers allow notifications only from a service worker: the push is still delivered
+  }
+}
+
+/** Pushes for this device travel over the IM broker, on its own topic, while the IM connection is open. */
+function followDeviceTopic(cid: string): void {
+  im.watchTopic(`push/${cid}`, (text) => {
+    const m = parsePush(text);
+    if (!m) return;
+    notifyWhileHidden(m);
+    deliverPush(m);
+  });
+}
+
+/** The push relay's registration; it answers `{ clientid }`, this browser's client id. */
 const REGISTER_URL = `${import.meta.env.VITE_PUSH_URL ?? '/push'}/register`;
 
 let clientId: Promise<string> | undefined;
@@ -14,9 +53,10 @@ let clientId: Promise<string> | undefined;
 async function register(): Promise<string> {
   const response = await fetch(REGISTER_URL, { method: 'POST' });
   if (!response.ok) throw { errMsg: `getClientId:fail ${response.status}` };
-  const body = (await response.json().catch(() => null)) as { cid?: unknown } | null;
-  if (typeof body?.cid !== 'string' || body.cid === '') throw { errMsg: 'getClientId:fail no client id' };
-  return body.cid;
+  const body = (await response.json().catch(() => null)) as { clientid?: unknown } | null;
+  if (typeof body?.clientid !== 'string' || body.clientid === '') throw { errMsg: 'getClientId:fail no client id' };
+  followDeviceTopic(body.clientid);
+  return body.clientid;
 }
 
 /** This device's client id: asked for once per run of the app; a failed attempt is asked again next time. */
