@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
+import { uploadGoodsController } from './goods/upload-goods.js';
 import { editUserCidController } from './login/editusercid.js';
 import { authenticationController } from './user/authentication.js';
+import { tracksController } from './user/tracks.js';
 import { uploadController } from './user/upload.js';
+import { sellOrdersController } from './usergoods/sell-orders.js';
 
 export type Controller = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
@@ -10,6 +13,9 @@ const controllers: Controller[] = [
   editUserCidController,
   uploadController,
   authenticationController,
+  uploadGoodsController,
+  sellOrdersController,
+  tracksController,
 ];
 
 /** The backend's controllers, mounted under `/api`. */
