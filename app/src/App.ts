@@ -1,10 +1,12 @@
+import { subscribeUnreadRecount } from '@/components/chat/unreadCount';
 import { globalData } from '@/globalData';
+import { attachImHandlers, imClose } from '@/im';
 import { middleButtonGate } from '@/middleButton';
-import { onMidButtonTap } from '@/platform/navigator';
+import { onMidButtonTap, topScreen } from '@/platform/navigator';
 import { getClientId, onPushMessage } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { showToast, type ToastIcon } from '@/platform/ui';
-import http from '@/utils/http';
+import http, { setImCloser } from '@/utils/http';
 
 export { globalData };
 
@@ -37,21 +39,15 @@ function writeLaunchLog(now = Date.now()): void {
   storage.set('logs', [now, ...(Array.isArray(logs) ? logs : [])]);
 }
 
-export interface LaunchSteps {
-  /** Step 6: the unread recount subscribed to the dispatcher. */
-  subscribeUnreadRecount?: () => void;
-  /** Step 7: the IM receive handlers attached to the connection. */
-  attachImHandlers?: () => void;
-}
-
 /** Runs once per start of the app, before the entry screen has data; nothing here is awaited. */
-export function launch(steps: LaunchSteps = {}): void {
+export function launch(): void {
+  setImCloser(imClose);
   onPushMessage(() => {});
   registerPushClient();
   loadSoundSetting();
   onMidButtonTap(() => void middleButtonGate());
   writeLaunchLog();
-  steps.subscribeUnreadRecount?.();
-  steps.attachImHandlers?.();
+  subscribeUnreadRecount();
+  attachImHandlers({ currentRoute: () => topScreen()?.route ?? '' });
   globalData.checkIsIPhoneX();
 }
