@@ -8,6 +8,7 @@ import { serveApp } from './http/app-files.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
 import { installSecurityHeaders } from './http/security.js';
+import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
@@ -28,7 +29,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
   installFormParser(app);
@@ -38,6 +39,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } });
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
   registerDevOutbox(app, services);
+  serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
   await serveApp(app, config.appDist);
 

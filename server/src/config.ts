@@ -6,6 +6,8 @@ export interface Config {
   dataDir: string;
   /** Folder of the built app served at `/`; absent in tests that only need the API. */
   appDist: string | null;
+  /** Proxies whose X-Forwarded-* headers are believed (client address, host); none unless set. */
+  trustProxy: boolean | string[];
   uploadImageMaxBytes: number;
   uploadVideoMaxBytes: number;
   sessionTtlDays: number;
@@ -44,6 +46,13 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
+/** "true" (any proxy) or a comma-separated list of proxy addresses and ranges. */
+function proxies(value: string | undefined): boolean | string[] {
+  if (value === undefined || value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+}
+
 const MB = 1024 * 1024;
 
 /** Every setting of the server, read from the environment in this one place. */
@@ -54,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(here, '../../app/dist')),
+    trustProxy: proxies(env.TRUST_PROXY),
     uploadImageMaxBytes: int(env.UPLOAD_IMAGE_MAX_MB, 10) * MB,
     uploadVideoMaxBytes: int(env.UPLOAD_VIDEO_MAX_MB, 50) * MB,
     sessionTtlDays: int(env.SESSION_TTL_DAYS, 30),
