@@ -10,6 +10,7 @@ import {
   maskIdNumber,
   waitingApplications,
 } from './domain/authentication.js';
+import { timeText } from './domain/time-text.js';
 
 /**
  * Operator commands, run beside a live server against the same DATA_DIR (SQLite in WAL mode lets
@@ -25,19 +26,10 @@ class Refused extends Error {}
 
 const statusNames: Record<number, string> = { 0: 'waiting', 1: 'approved', 2: 'refused' };
 
-function localTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
-
 async function listAuth(db: Db): Promise<string> {
   const waiting = await waitingApplications(db);
   if (waiting.length === 0) return 'No waiting applications.';
-  const lines = waiting.map((a) => [a.phone, a.name, maskIdNumber(a.idNumber), localTime(a.createdAt)].join('\t'));
+  const lines = waiting.map((a) => [a.phone, a.name, maskIdNumber(a.idNumber), timeText(a.createdAt)].join('\t'));
   return [`${waiting.length} waiting application(s):`, ['phone', 'name', 'id number', 'submitted'].join('\t'), ...lines].join('\n');
 }
 
