@@ -8,7 +8,6 @@ import { serveApp } from './http/app-files.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
 import { installSecurityHeaders } from './http/security.js';
-import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
@@ -39,7 +38,6 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } });
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
   registerDevOutbox(app, services);
-  serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
   await serveApp(app, config.appDist);
 
