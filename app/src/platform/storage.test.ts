@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalKeyValueStorage } from './storage';
+
+/** A fresh instance over the page's real localStorage, as after a restart of the app. */
+const restart = () => new LocalKeyValueStorage();
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+describe('storage', () => {
+  it.each([
+    ['a number', 1],
+    ['zero', 0],
+    ['a numeric text', '1'],
+    ['an empty text', ''],
+    ['a boolean', false],
+    ['a list', [3, 'a', { b: 1 }]],
+    ['a record', { id: 7, nickname: '小明', tags: ['x'] }],
+  ])('keeps %s with its type, in memory and across a restart', (_name, value) => {
+    const store = restart();
+    store.set('k', value);
+    expect(store.get('k')).toStrictEqual(value);
+    expect(restart().get('k')).toStrictEqual(value);
+  });
+
+  it('reads a missing key as an empty text', () => {
+    expect(restart().get('nothing')).toBe('');
+  });
+
+  it('reads a corrupt entry as an empty text and does not throw', () => {
+    localStorage.setItem('tolvane:broken', '{not json');
+    localStorage.setItem('tolvane:bare', '5');
+    const store = restart();
+    expect(store.get('broken')).toBe('');
+    expect(store.get('bare')).toBe('');
+  });
+
+  it('hands out copies: changing what was read changes nothing stored', () => {
+    const store = restart();
+    store.set('logs', [1]);
+    (store.get<number[]>('logs') as number[]).push(2);
+    expect(store.get('logs')).toStrictEqual([1]);
+  });
+
+  it('persists writes at once and removes keys', () => {
+    const store = restart();
+    store.set('token', 'abc');
+    store.set('id', 3);
+    expect(JSON.parse(localStorage.getItem('tolvane:token') ?? 'null')).toStrictEqual({ v: 'abc' });
+    store.remove('token');
+    expect(store.get('token')).toBe('');
+    expect(localStorage.getItem('tolvane:token')).toBeNull();
+    expect(restart().keys()).toStrictEqual(['id']);
+  });
+
+  it('lists and clears only its own keys', () => {
+    localStorage.setItem('someone-else', 'x');
+    const store = restart();
+    store.set('a', 1);
+    store.set('b', { c: 2 });
+    expect(store.keys().sort()).toStrictEqual(['a', 'b']);
+    store.clear();
+    expect(store.keys()).toStrictEqual([]);
+    expect(store.get('a')).toBe('');
+    expect(localStorage.getItem('someone-else')).toBe('x');
+    expect(restart().keys()).toStrictEqual([]);
+  });
+
+  it('keeps working in memory when the browser refuses to persist', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const full = {
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+      clear: () => {},
+    } satisfies Storage;
+    const store = new LocalKeyValueStorage(() => full);
+    expect(() => store.set('k', 1)).not.toThrow();
+    expect(store.get('k')).toBe(1);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('follows writes made by another tab of the app', () => {
+    const store = restart();
+    store.set('switch', 1);
+    store.followExternalChange({ key: 'tolvane:switch', newValue: JSON.stringify({ v: 2 }) });
+    expect(store.get('switch')).toBe(2);
+    store.followExternalChange({ key: 'tolvane:switch', newValue: null });
+    expect(store.get('switch')).toBe('');
+  });
+});
