@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { uploadGoodsController } from './goods/upload-goods.js';
 import { editUserCidController } from './login/editusercid.js';
+import { loginAccountController } from './login/account.js';
+import { loginDocumentsController } from './login/documents.js';
+import { indexDocumentsController } from './index/documents.js';
+import { userProfileController } from './user/profile.js';
 import { authenticationController } from './user/authentication.js';
 import { tracksController } from './user/tracks.js';
 import { uploadController } from './user/upload.js';
@@ -11,6 +15,10 @@ export type Controller = (app: FastifyInstance, services: Services) => void | Pr
 
 const controllers: Controller[] = [
   editUserCidController,
+  loginAccountController,
+  loginDocumentsController,
+  indexDocumentsController,
+  userProfileController,
   uploadController,
   authenticationController,
   uploadGoodsController,
