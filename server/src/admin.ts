@@ -30,7 +30,11 @@ async function listAuth(db: Db): Promise<string> {
   const waiting = await waitingApplications(db);
   if (waiting.length === 0) return 'No waiting applications.';
   const lines = waiting.map((a) => [a.phone, a.name, maskIdNumber(a.idNumber), timeText(a.createdAt)].join('\t'));
-  return [`${waiting.length} waiting application(s):`, ['phone', 'name', 'id number', 'submitted'].join('\t'), ...lines].join('\n');
+  return [
+    `${waiting.length} waiting application(s):`,
+    ['phone', 'name', 'id number', 'submitted'].join('\t'),
+    ...lines,
+  ].join('\n');
 }
 
 async function decide(db: Db, phone: string, decision: AuthDecision): Promise<string> {

@@ -69,14 +69,29 @@ describe('real-name application', () => {
     });
 
     it.each([
-      ['a picture where the authentication video belongs', 'card_d', () => valid.card_c, '实名认证视频无效，请重新上传'],
+      [
+        'a picture where the authentication video belongs',
+        'card_d',
+        () => valid.card_c,
+        '实名认证视频无效，请重新上传',
+      ],
       ['a video where the hand-held photo belongs', 'card_c', () => valid.card_d, '手持身份证照片无效，请重新上传'],
       ["another user's photo", 'card_c', () => otherPhoto, '手持身份证照片无效，请重新上传'],
       ["another user's video", 'card_e', () => otherVideo, '展示视频无效，请重新上传'],
-      ['a path that was never uploaded', 'card_c', () => '/uploads/2026/01/nothing.png', '手持身份证照片无效，请重新上传'],
+      [
+        'a path that was never uploaded',
+        'card_c',
+        () => '/uploads/2026/01/nothing.png',
+        '手持身份证照片无效，请重新上传',
+      ],
       ['a path outside the uploads', 'card_c', () => '/etc/passwd', '手持身份证照片无效，请重新上传'],
       ['a traversal', 'card_c', () => '/uploads/../tolvane.sqlite', '手持身份证照片无效，请重新上传'],
-      ['an address of another server', 'card_d', () => `https://elsewhere.example${valid.card_d}`, '实名认证视频无效，请重新上传'],
+      [
+        'an address of another server',
+        'card_d',
+        () => `https://elsewhere.example${valid.card_d}`,
+        '实名认证视频无效，请重新上传',
+      ],
       ['a foreign extra identity photo', 'card_a', () => otherPhoto, '身份证照片无效，请重新上传'],
     ])('refuses %s', async (_case, field, value, message) => {
       const res = await call(t, user.token, '/user/Authentication', { ...valid, [field]: value() });
@@ -126,7 +141,13 @@ describe('real-name application', () => {
     });
     expect(retry.body).toMatchObject({ code: 1000 });
     const second = (await call(t, user.token, '/user/GetAuthentication')).body.data;
-    expect(second).toMatchObject({ status: 0, real_name: '张三丰', card_a: fields.card_c, card_c: fields.card_c, card_d: newVideo });
+    expect(second).toMatchObject({
+      status: 0,
+      real_name: '张三丰',
+      card_a: fields.card_c,
+      card_c: fields.card_c,
+      card_d: newVideo,
+    });
     expect(await applicationCount(t, user.id)).toBe(2);
 
     expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(true);

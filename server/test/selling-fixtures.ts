@@ -8,12 +8,17 @@ import { bearer, form, type TestApp } from './helpers.js';
 /** A small real PNG; the random colour gives every upload its own content. */
 export async function pngBytes(): Promise<Buffer> {
   const [r, g, b] = crypto.randomBytes(3);
-  return sharp({ create: { width: 4, height: 4, channels: 3, background: { r, g, b } } }).png().toBuffer();
+  return sharp({ create: { width: 4, height: 4, channels: 3, background: { r, g, b } } })
+    .png()
+    .toBuffer();
 }
 
 /** The start of an MP4 file (an `ftyp` box), which is how uploads recognise a video. */
 export function mp4Bytes(): Buffer {
-  return Buffer.concat([Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'), crypto.randomBytes(256)]);
+  return Buffer.concat([
+    Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex'),
+    crypto.randomBytes(256),
+  ]);
 }
 
 /** Uploads one file through /user/Upload as the app does and answers the stored path. */
@@ -42,7 +47,12 @@ export const uploadImage = async (t: TestApp, token: string) => upload(t, token,
 export const uploadVideo = (t: TestApp, token: string) => upload(t, token, mp4Bytes(), 'clip.mp4');
 
 /** Posts form fields as the signed-in user and answers the parsed reply. */
-export async function call(t: TestApp, token: string | null, url: string, fields: Record<string, string | number> = {}) {
+export async function call(
+  t: TestApp,
+  token: string | null,
+  url: string,
+  fields: Record<string, string | number> = {},
+) {
   const res = await t.app.inject({
     method: 'POST',
     url: `/api${url}`,
@@ -66,7 +76,11 @@ export interface ApplicationFields extends Record<string, string> {
 }
 
 /** A complete application as the authentication screen sends it, with the user's own uploads. */
-export async function applicationFields(t: TestApp, token: string, idCard = '11010119900307457X'): Promise<ApplicationFields> {
+export async function applicationFields(
+  t: TestApp,
+  token: string,
+  idCard = '11010119900307457X',
+): Promise<ApplicationFields> {
   const photo = await uploadImage(t, token);
   return {
     real_name: '张三',

@@ -121,10 +121,22 @@ describe('publishing an idle item', () => {
       ['an empty picture list', () => ({ goods_image: '[]' }), '请选择商品图片'],
       ['six pictures', () => ({ goods_image: JSON.stringify(Array(6).fill(pictures[0])) }), '商品图片最多5个'],
       ['pictures that are no list', () => ({ goods_image: pictures[0] }), '商品图片格式不正确'],
-      ["another user's picture", () => ({ goods_image: JSON.stringify([pictures[0], otherPicture]) }), '商品图片无效，请重新上传'],
+      [
+        "another user's picture",
+        () => ({ goods_image: JSON.stringify([pictures[0], otherPicture]) }),
+        '商品图片无效，请重新上传',
+      ],
       ['a video as a picture', () => ({ goods_image: JSON.stringify([ownVideo]) }), '商品图片无效，请重新上传'],
-      ['a path that is no upload', () => ({ goods_image: JSON.stringify(['/static/logo.png']) }), '商品图片无效，请重新上传'],
-      ['a picture of another server', () => ({ goods_image: JSON.stringify([`https://cdn.example${pictures[0]}`]) }), '商品图片无效，请重新上传'],
+      [
+        'a path that is no upload',
+        () => ({ goods_image: JSON.stringify(['/static/logo.png']) }),
+        '商品图片无效，请重新上传',
+      ],
+      [
+        'a picture of another server',
+        () => ({ goods_image: JSON.stringify([`https://cdn.example${pictures[0]}`]) }),
+        '商品图片无效，请重新上传',
+      ],
     ])('%s', async (_case, change, message) => {
       const before = await goodsCount(t);
       const res = await call(t, seller.token, '/goods/UploadGoods', item(change()));
@@ -167,7 +179,8 @@ describe("the seller's published items", () => {
   });
   afterAll(() => t.close());
 
-  const list = (fields: Record<string, string | number>, user = seller) => call(t, user.token, '/usergoods/GetSellOrders', fields);
+  const list = (fields: Record<string, string | number>, user = seller) =>
+    call(t, user.token, '/usergoods/GetSellOrders', fields);
 
   it.each([
     [0, () => [...ids.on, ...ids.off, ...ids.sold].reverse()],
@@ -188,7 +201,9 @@ describe("the seller's published items", () => {
   it('answers the fields of a published item', async () => {
     const res = await list({ show_type: 3 });
     const picture = (await goodsRow(t, ids.sold[0])).cover;
-    expect(res.body.data.data).toEqual([{ id: ids.sold[0], goods_title_image: picture, title: '已卖', price: '88.80', status: 3 }]);
+    expect(res.body.data.data).toEqual([
+      { id: ids.sold[0], goods_title_image: picture, title: '已卖', price: '88.80', status: 3 },
+    ]);
     expect(picture).toMatch(/^\/uploads\//);
   });
 
@@ -258,11 +273,18 @@ describe('browsing tracks', () => {
     t = await makeApp();
     const categoryId = await addCategory(t, '服饰');
     seller = await approvedSeller(t);
-    await t.services.db.updateTable('users').set({ nickname: '卖家小王', avatar: '/uploads/avatar.png' }).where('id', '=', seller.id).execute();
+    await t.services.db
+      .updateTable('users')
+      .set({ nickname: '卖家小王', avatar: '/uploads/avatar.png' })
+      .where('id', '=', seller.id)
+      .execute();
     viewer = await addUser(t);
     otherViewer = await addUser(t);
     goodsIds = [];
-    for (const [title, price] of [['外套', '120'], ['围巾', '45.50']]) {
+    for (const [title, price] of [
+      ['外套', '120'],
+      ['围巾', '45.50'],
+    ]) {
       const res = await call(t, seller.token, '/goods/UploadGoods', {
         title,
         price,
@@ -304,7 +326,11 @@ describe('browsing tracks', () => {
     const viaMissing = await call(t, viewer.token, '/user/DelUserTrack', { id: 999999 });
     expect(viaForeign.raw).toBe(viaMissing.raw);
     expect(viaForeign.body).toEqual({ code: 1001, message: '足迹不存在', data: null });
-    const kept = await t.services.db.selectFrom('user_tracks').select('id').where('id', '=', foreign).executeTakeFirst();
+    const kept = await t.services.db
+      .selectFrom('user_tracks')
+      .select('id')
+      .where('id', '=', foreign)
+      .executeTakeFirst();
     expect(kept).toEqual({ id: foreign });
   });
 

@@ -28,11 +28,19 @@ export const uploadGoodsController: Controller = (app, { db, config }) => {
 
   endpoint(app, '/goods/UploadGoods', async (fields, request) => {
     const { userId } = await requireUser(db, request);
-    const seller = await db.selectFrom('users').select(['auth', 'city']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const seller = await db
+      .selectFrom('users')
+      .select(['auth', 'city'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     if (seller.auth !== 1) throw new BusinessError('发布商品需要先通过实名认证');
 
     const input = parseFields(fields, schema);
-    const category = await db.selectFrom('goods_classes').select('id').where('id', '=', input.goods_class).executeTakeFirst();
+    const category = await db
+      .selectFrom('goods_classes')
+      .select('id')
+      .where('id', '=', input.goods_class)
+      .executeTakeFirst();
     if (!category) throw new BusinessError('商品分类不存在');
     if (typeof fields.goods_image !== 'string' || ['', '[]'].includes(fields.goods_image.trim())) {
       throw new BusinessError('请选择商品图片');

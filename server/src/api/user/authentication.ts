@@ -61,7 +61,13 @@ interface MediaCheck {
 }
 
 /** A media field that must be one of the caller's own uploads of the given kind. */
-async function ownUpload(check: MediaCheck, raw: unknown, kind: MediaKind, label: string, missing: string): Promise<string> {
+async function ownUpload(
+  check: MediaCheck,
+  raw: unknown,
+  kind: MediaKind,
+  label: string,
+  missing: string,
+): Promise<string> {
   if (typeof raw !== 'string' || raw.trim() === '') throw new BusinessError(missing);
   return storedMediaPath(check.db, raw, { label, kind, userId: check.userId, host: check.request.host });
 }

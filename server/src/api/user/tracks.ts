@@ -31,7 +31,16 @@ export const tracksController: Controller = (app, { db }) => {
       .selectFrom('user_tracks as t')
       .innerJoin('goods as g', 'g.id', 't.goods_id')
       .innerJoin('users as seller', 'seller.id', 'g.user_id')
-      .select(['t.id', 't.goods_id', 'g.cover', 'g.title', 'g.price_cents', 'g.city', 'seller.avatar', 'seller.nickname'])
+      .select([
+        't.id',
+        't.goods_id',
+        'g.cover',
+        'g.title',
+        'g.price_cents',
+        'g.city',
+        'seller.avatar',
+        'seller.nickname',
+      ])
       .where('t.user_id', '=', userId)
       .orderBy('t.viewed_at', 'desc')
       .orderBy('t.id', 'desc')
@@ -53,7 +62,11 @@ export const tracksController: Controller = (app, { db }) => {
   endpoint(app, '/user/DelUserTrack', async (fields, request) => {
     const { userId } = await requireUser(db, request);
     const { id } = parseFields(fields, deleteSchema);
-    const result = await db.deleteFrom('user_tracks').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const result = await db
+      .deleteFrom('user_tracks')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     // Someone else's entry is answered exactly like one that does not exist.
     if (Number(result.numDeletedRows) === 0) throw new BusinessError('足迹不存在');
     return ok(null, '删除成功');
