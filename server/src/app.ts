@@ -5,9 +5,11 @@ import type { Config } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
 import { runSeeds } from './db/seed/index.js';
 import { serveApp } from './http/app-files.js';
+import { imPlugin } from './im/plugin.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
 import { installSecurityHeaders } from './http/security.js';
+import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
@@ -37,7 +39,9 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   // Nothing is buffered: each upload handler streams its one file and sets its own size limit.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } });
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
+  await app.register(imPlugin, { services });
   registerDevOutbox(app, services);
+  serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
   await serveApp(app, config.appDist);
 

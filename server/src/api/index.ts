@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
+import { goodsCommentsController } from './goods/comments.js';
+import { goodsDetailController } from './goods/detail.js';
+import { goodsMessagesController } from './goods/messages.js';
+import { rankingController } from './goods/ranking.js';
+import { goodsReactionsController } from './goods/reactions.js';
+import { sellersController } from './goods/sellers.js';
+import { indexGoodsController } from './index/goods.js';
+import { userFollowController } from './usergoods/follow.js';
 import { uploadGoodsController } from './goods/upload-goods.js';
 import { editUserCidController } from './login/editusercid.js';
+import { imTokenController } from './login/im-token.js';
+import { userAuthController } from './login/userauth.js';
+import { findUserInfoController } from './user/finduserinfo.js';
 import { loginAccountController } from './login/account.js';
 import { loginDocumentsController } from './login/documents.js';
 import { indexDocumentsController } from './index/documents.js';
@@ -14,7 +25,18 @@ import { sellOrdersController } from './usergoods/sell-orders.js';
 export type Controller = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
 const controllers: Controller[] = [
+  indexGoodsController,
+  goodsDetailController,
+  goodsReactionsController,
+  goodsMessagesController,
+  goodsCommentsController,
+  sellersController,
+  rankingController,
+  userFollowController,
   editUserCidController,
+  imTokenController,
+  userAuthController,
+  findUserInfoController,
   loginAccountController,
   loginDocumentsController,
   indexDocumentsController,

@@ -22,12 +22,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
-    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]').check(sql`json_valid(images) and json_type(images) = 'array'`))
+    .addColumn('images', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('[]')
+        .check(sql`json_valid(images) and json_type(images) = 'array'`),
+    )
     // The cover is always the first picture, so it cannot drift from the list.
     .addColumn('cover', 'text', (c) => c.generatedAlwaysAs(sql`coalesce(json_extract(images, '$[0]'), '')`))
     .addColumn('video', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`status in (1, 2, 3)`),
+    )
     .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('likes', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('wants', 'integer', (c) => c.notNull().defaultTo(0))
@@ -35,13 +45,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('goods_feed').on('goods').columns(['status', 'created_at', 'id']).execute();
-  await db.schema.createIndex('goods_class_feed').on('goods').columns(['class_id', 'status', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('goods_class_feed')
+    .on('goods')
+    .columns(['class_id', 'status', 'created_at', 'id'])
+    .execute();
   await db.schema.createIndex('goods_seller').on('goods').columns(['user_id', 'status', 'created_at']).execute();
 
   // Titles are searched by substring: a trigram index serves keywords of three or more characters.
   // It holds the title with ASCII letters folded (SQLite's lower()), and matches case-sensitively, so
   // it answers exactly what instr(lower(title), lower(keyword)) answers for short keywords.
-  await sql`create virtual table goods_fts using fts5(title, content='', tokenize="trigram case_sensitive 1")`.execute(db);
+  await sql`create virtual table goods_fts using fts5(title, content='', tokenize="trigram case_sensitive 1")`.execute(
+    db,
+  );
   await sql`create trigger goods_fts_insert after insert on goods begin
       insert into goods_fts(rowid, title) values (new.id, lower(new.title));
     end`.execute(db);
@@ -77,7 +93,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull().check(sql`length(trim(content)) > 0`))
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('goods_messages_goods').on('goods_messages').columns(['goods_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('goods_messages_goods')
+    .on('goods_messages')
+    .columns(['goods_id', 'created_at'])
+    .execute();
 
   // A review belongs to one order (the orders table comes later, so the link is a plain unique column).
   await db.schema
@@ -89,10 +109,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // 3 good ("好评"), 2 neutral ("中评"), 1 bad ("差评").
     .addColumn('score', 'integer', (c) => c.notNull().check(sql`score in (1, 2, 3)`))
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]').check(sql`json_valid(images) and json_type(images) = 'array'`))
+    .addColumn('images', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('[]')
+        .check(sql`json_valid(images) and json_type(images) = 'array'`),
+    )
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('goods_comments_goods').on('goods_comments').columns(['goods_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('goods_comments_goods')
+    .on('goods_comments')
+    .columns(['goods_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('user_follows')
@@ -102,7 +131,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('user_follows_pk', ['follower_id', 'followed_id'])
     .addCheckConstraint('user_follows_not_self', sql`follower_id <> followed_id`)
     .execute();
-  await db.schema.createIndex('user_follows_followed').on('user_follows').columns(['followed_id', 'follower_id']).execute();
+  await db.schema
+    .createIndex('user_follows_followed')
+    .on('user_follows')
+    .columns(['followed_id', 'follower_id'])
+    .execute();
 
   // One entry per user and goods; a later visit moves it to the front.
   await db.schema

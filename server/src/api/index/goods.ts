@@ -1,0 +1,33 @@
+import type { Controller } from '../index.js';
+import { feedPage } from '../../domain/goods-cards.js';
+import { systemMessagesPage } from '../../domain/system-messages.js';
+import { endpoint } from '../../http/endpoint.js';
+import { ok } from '../../http/envelope.js';
+import { f, parseFields } from '../../http/fields.js';
+
+/** The home feed: categories, goods on the shelf by category or title keyword, system messages. */
+export const indexGoodsController: Controller = (app, { db }) => {
+  endpoint(app, '/index/GoodsClass', async () => {
+    const rows = await db
+      .selectFrom('goods_classes')
+      .select(['id', 'class_name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return ok(rows);
+  });
+
+  endpoint(app, '/index/Goods', async (raw) => {
+    const fields = parseFields(raw, {
+      goods_class: f.optionalInt({ label: '商品分类', min: 0 }),
+      title: f.optionalText({ label: '搜索关键字', max: 30 }),
+      ...f.page(),
+    });
+    return ok(await feedPage(db, { classId: fields.goods_class, keyword: fields.title }, fields.page, fields.limit));
+  });
+
+  endpoint(app, '/index/getsystemmsg', async (raw) => {
+    const { page, limit } = parseFields(raw, f.page());
+    return ok(await systemMessagesPage(db, page, limit));
+  });
+};

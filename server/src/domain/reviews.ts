@@ -1,0 +1,71 @@
+import type { Db } from '../db/database.js';
+import { timeText } from './time-text.js';
+
+/** Review grades as the app names them, by stored score. */
+const LEVELS: Record<number, string> = { 3: '好评', 2: '中评', 1: '差评' };
+
+export function plLevel(score: number): string {
+  return LEVELS[score] ?? '';
+}
+
+/** The stored score of a grade text, or null when it is none of the three. */
+export function scoreOf(level: string): number | null {
+  const found = Object.entries(LEVELS).find(([, text]) => text === level);
+  return found ? Number(found[0]) : null;
+}
+
+export interface ReviewRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  created_at: number;
+  score: number;
+  content: string;
+  images: string;
+}
+
+/** Reviews of one goods item with their reviewers, newest first. */
+export async function reviewsOfGoods(db: Db, goodsId: number, limit?: number): Promise<ReviewRow[]> {
+  let q = db
+    .selectFrom('goods_comments')
+    .innerJoin('users', 'users.id', 'goods_comments.user_id')
+    .select([
+      'goods_comments.id',
+      'users.avatar',
+      'users.nickname',
+      'goods_comments.created_at',
+      'goods_comments.score',
+      'goods_comments.content',
+      'goods_comments.images',
+    ])
+    .where('goods_comments.goods_id', '=', goodsId)
+    .orderBy('goods_comments.created_at', 'desc')
+    .orderBy('goods_comments.id', 'desc');
+  if (limit !== undefined) q = q.limit(limit);
+  return q.execute();
+}
+
+/** A review with its reviewer inline, as the detail shows it. */
+export function flatReview(r: ReviewRow) {
+  return {
+    id: r.id,
+    avatar: r.avatar,
+    nickname: r.nickname,
+    created_at: timeText(r.created_at),
+    pl_level: plLevel(r.score),
+    content: r.content,
+    images: r.images,
+  };
+}
+
+/** A review with its reviewer as `user`, as the review lists show it. */
+export function nestedReview(r: ReviewRow) {
+  return {
+    id: r.id,
+    user: { avatar: r.avatar, nickname: r.nickname },
+    created_at: timeText(r.created_at),
+    pl_level: plLevel(r.score),
+    content: r.content,
+    images: r.images,
+  };
+}

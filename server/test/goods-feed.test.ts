@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GoodsStatus } from '../src/db/schema-goods.js';
+import { searchPlan, titleScan, titleTrigram } from '../src/domain/goods-search.js';
+import { addClass, addGoods, api } from './goods-fixtures.js';
+import { addUser, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.close());
+
+describe('/index/GoodsClass', () => {
+  it('lists categories by their sort order with id and class_name', async () => {
+    const later = await addClass(t, '图书', 2);
+    const first = await addClass(t, '数码', 1);
+    const { body } = await api(t, '/index/GoodsClass');
+    expect(body.code).toBe(1000);
+    const ids = (body.data as { id: number }[]).map((c) => c.id);
+    expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(later));
+    expect(body.data).toContainEqual({ id: first, class_name: '数码' });
+  });
+});
+
+describe('/index/Goods feed', () => {
+  let seller: Awaited<ReturnType<typeof addUser>>;
+  let phones: number;
+  let books: number;
+  const phoneIds: number[] = [];
+  let hidden: number[];
+
+  beforeAll(async () => {
+    seller = await addUser(t, { nickname: '卖家甲', city: '杭州' });
+    phones = await addClass(t, '手机');
+    books = await addClass(t, '书籍');
+    for (let i = 0; i < 45; i++)
+      phoneIds.push(await addGoods(t, { user_id: seller.id, class_id: phones, title: `手机${i}` }));
+    await addGoods(t, { user_id: seller.id, class_id: books, title: '一本书', city: '杭州', price_cents: 12345 });
+    hidden = [
+      await addGoods(t, { user_id: seller.id, class_id: phones, status: GoodsStatus.offShelf }),
+      await addGoods(t, { user_id: seller.id, class_id: phones, status: GoodsStatus.sold }),
+    ];
+  });
+
+  it('pages a category newest first, 20 at a time, with the total of goods on the shelf', async () => {
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) {
+      const { body } = await api(t, '/index/Goods', { page, limit: 20, goods_class: phones, version: 1 });
+      expect(body.data.total).toBe(45);
+      pages.push((body.data.data as { id: number }[]).map((g) => g.id));
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.flat()).toEqual([...phoneIds].reverse());
+  });
+
+  it('shows only goods on the shelf', async () => {
+    const { body } = await api(t, '/index/Goods', { page: 1, limit: 50, goods_class: phones });
+    const ids = (body.data.data as { id: number }[]).map((g) => g.id);
+    for (const id of hidden) expect(ids).not.toContain(id);
+  });
+
+  it.each([
+    ['all categories for 0', 0, 46],
+    ['one category', 'books', 1],
+    ['nothing for an unknown category', 999999, 0],
+  ] as const)('filters by category: %s', async (_name, cls, total) => {
+    const goods_class = cls === 'books' ? books : cls;
+    const { body } = await api(t, '/index/Goods', { page: 1, limit: 20, goods_class });
+    expect(body.data.total).toBe(total);
+  });
+
+  it('answers cards with the seller, the price as yuan text and a grid thumbnail', async () => {
+    const { body } = await api(t, '/index/Goods', { page: 1, limit: 20, goods_class: books });
+    expect(body.data.data[0]).toEqual({
+      id: expect.any(Number),
+      user_id: seller.id,
+      goods_title_image: '/uploads/demo/a.jpg',
+      thumb: '/uploads/demo/a.jpg?w=360',
+      title: '一本书',
+      price: '123.45',
+      city: '杭州',
+      avatar: '',
+      nickname: '卖家甲',
+    });
+  });
+
+  it.each([
+    [{ page: 0 }, '页码不在允许的范围内'],
+    [{ limit: 51 }, '每页条数不在允许的范围内'],
+    [{ goods_class: 'x' }, '商品分类格式不正确'],
+  ])('refuses bad paging or category %o', async (fields, message) => {
+    const { body } = await api(t, '/index/Goods', fields);
+    expect(body).toMatchObject({ code: 1001, message });
+  });
+});
+
+describe('/index/Goods search by title', () => {
+  const titles = [
+    '苹果手机iPhone 13 国行',
+    '二手手机壳 全新',
+    '华为Mate 40 Pro 手机',
+    '小米手环7',
+    'Nike运动鞋 42码',
+    'iPad Air 平板电脑',
+    'IPAD PRO 12.9',
+    'ipad mini 6',
+    '手机支架 桌面',
+    '说"引号"的标题',
+    'AND OR NOT 全都有',
+    '儿童自行车',
+    '自行车头盔',
+  ];
+  const hiddenTitle = '下架的苹果手机';
+  let cls: number;
+  const created: { id: number; title: string }[] = [];
+
+  beforeAll(async () => {
+    const seller = await addUser(t);
+    cls = await addClass(t, '搜索用');
+    for (const title of titles)
+      created.push({ id: await addGoods(t, { user_id: seller.id, class_id: cls, title }), title });
+    await addGoods(t, { user_id: seller.id, class_id: cls, title: hiddenTitle, status: GoodsStatus.offShelf });
+  });
+
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const naive = (keyword: string) =>
+    created
+      .filter((g) => fold(g.title).includes(fold(keyword)))
+      .map((g) => g.id)
+      .reverse();
+
+  const keywords = [
+    // one character
+    '手',
+    'i',
+    'P',
+    '"',
+    '*',
+    // two characters
+    '手机',
+    '行车',
+    'ip',
+    'PA',
+    '13',
+    'OR',
+    // three characters
+    '手机壳',
+    '自行车',
+    'iPa',
+    'pro',
+    'e 4',
+    '"引号',
+    // four characters and more
+    '苹果手机',
+    '儿童自行',
+    'iPad',
+    'IPAD',
+    'mini',
+    '运动鞋 4',
+    'AND OR',
+    '"引号"的',
+    'a" OR "b',
+    'title:手机',
+    'NOT 全都',
+  ];
+
+  async function search(title: string): Promise<number[]> {
+    const { body } = await api(t, '/index/Goods', { page: 1, limit: 50, title });
+    expect(body.code).toBe(1000);
+    const ids = (body.data.data as { id: number }[]).map((g) => g.id).filter((id) => created.some((c) => c.id === id));
+    expect(body.data.total).toBeGreaterThanOrEqual(ids.length);
+    return ids;
+  }
+
+  it.each(keywords)('finds %j anywhere in a title, as a naive filter does', async (keyword) => {
+    expect(await search(keyword)).toEqual(naive(keyword));
+  });
+
+  it('never shows goods off the shelf among the results', async () => {
+    const ids = await search('苹果手机');
+    expect(ids).toHaveLength(1);
+  });
+
+  it('counts the results it found', async () => {
+    const { body } = await api(t, '/index/Goods', { page: 1, limit: 2, title: 'ipad' });
+    expect(body.data.total).toBe(3);
+    expect(body.data.data).toHaveLength(2);
+  });
+
+  it('answers the trigram index and the scan alike for every keyword the index serves', async () => {
+    const longOnes = keywords.filter((k) => searchPlan(k) === 'trigram');
+    expect(longOnes.length).toBeGreaterThan(10);
+    for (const keyword of longOnes) {
+      const base = t.services.db
+        .selectFrom('goods')
+        .select('goods.id')
+        .where('goods.class_id', '=', cls)
+        .orderBy('goods.id');
+      const byIndex = (await base.where(titleTrigram(keyword)).execute()).map((r) => r.id);
+      const byScan = (await base.where(titleScan(keyword)).execute()).map((r) => r.id);
+      expect(byIndex, keyword).toEqual(byScan);
+    }
+  });
+
+  it('keeps the index in step when titles change or goods are deleted', async () => {
+    const seller = await addUser(t);
+    const id = await addGoods(t, { user_id: seller.id, class_id: cls, title: '旧标题的台灯' });
+    await t.services.db.updateTable('goods').set({ title: '新标题的落地灯' }).where('id', '=', id).execute();
+    expect((await api(t, '/index/Goods', { title: '旧标题的' })).body.data.total).toBe(0);
+    expect((await api(t, '/index/Goods', { title: '新标题的' })).body.data.total).toBe(1);
+    await t.services.db.deleteFrom('goods').where('id', '=', id).execute();
+    expect((await api(t, '/index/Goods', { title: '新标题的' })).body.data.total).toBe(0);
+  });
+
+  it('treats a blank keyword as no keyword', async () => {
+    const all = await api(t, '/index/Goods', { page: 1, limit: 20 });
+    const blank = await api(t, '/index/Goods', { page: 1, limit: 20, title: '   ' });
+    expect(blank.body.data.total).toBe(all.body.data.total);
+  });
+});
+
+describe('/index/getsystemmsg', () => {
+  it('pages system messages newest first with title, HTML content and time text', async () => {
+    const db = t.services.db;
+    await db
+      .insertInto('system_messages')
+      .values({ title: '旧消息', content: '<p>旧</p>', created_at: Date.UTC(2024, 0, 1) })
+      .execute();
+    await db
+      .insertInto('system_messages')
+      .values({ title: '新消息', content: '<p>新</p>', created_at: Date.UTC(2024, 5, 1) })
+      .execute();
+    const { body } = await api(t, '/index/getsystemmsg', { page: 1, limit: 1 });
+    expect(body.data.total).toBe(2);
+    expect(body.data.data).toEqual([
+      {
+        id: expect.any(Number),
+        title: '新消息',
+        content: '<p>新</p>',
+        created_at: expect.stringMatching(/^2024-06-0[12] \d\d:\d\d:\d\d$/),
+      },
+    ]);
+  });
+});
