@@ -34,6 +34,11 @@ export class ScreenInstance {
     return this.def.path;
   }
 
+  /** The screen's component has mounted and its load hook has run. */
+  get isStarted(): boolean {
+    return this.started;
+  }
+
   get isUnloaded(): boolean {
     return this.unloaded;
   }

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreen, settle } from '../../../test/screen-harness';
+import { scriptedServer } from '../../../test/scripted-server';
+import { globalData } from '@/globalData';
+import { dispatcher } from '@/platform/events';
+import { getCurrentPages, navState } from '@/platform/navigator';
+import { storage } from '@/platform/storage';
+import { config } from '@/utils/http';
+
+let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const card = (id: number) => ({ id, title: `商品${id}`, price: '50.00', goods_title_image: '/uploads/a.png', city: '杭州', avatar: '', nickname: '卖家' });
+const page = (ids: number[], total: number) => ({ body: { code: 1000, message: '', data: { total, data: ids.map(card) } } });
+const feedCalls = () => backend.received.filter((r) => r.path === '/api/index/Goods').map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+const cards = () => [...document.querySelectorAll('.home__grid .goods-card__title')].map((e) => e.textContent);
+
+beforeAll(async () => {
+  backend = await scriptedServer();
+  config.baseUrl = `${backend.url}/api`;
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  storage.clear();
+  backend.on('/api/index/GoodsClass', { body: { code: 1000, message: '', data: [{ id: 3, class_name: '数码' }] } });
+  backend.on('/api/login/IndexImage', { body: { code: 1000, message: '', data: [] } });
+  backend.on('/api/index/getsystemmsg', { body: { code: 1000, message: '', data: { total: 0, data: [] } } });
+});
+
+describe('home feed', () => {
+  it('page 1 replaces, reach-bottom appends without indicator, and stops at total', async () => {
+    backend.on('/api/index/Goods', (req) => (new URLSearchParams(req.body).get('page') === '1' ? page([1, 2], 3) : page([3], 3)));
+    const { screen } = await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品1', '商品2']));
+    expect([...document.querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '数码']);
+    screen.emit('reachBottom');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品1', '商品2', '商品3']));
+    screen.emit('reachBottom');
+    await settle(50);
+    expect(feedCalls().map((c) => c.page)).toEqual(['1', '2']);
+    expect(feedCalls()[0]).toEqual({ page: '1', limit: '20', goods_class: '0', version: '1' });
+  });
+
+  it('a failed request empties the grid and shows the placeholder', async () => {
+    let fail = false;
+    backend.on('/api/index/Goods', () => (fail ? { body: { code: 1001, message: '服务繁忙', data: null } } : page([1], 1)));
+    const { screen } = await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品1']));
+    fail = true;
+    screen.emit('pullDownRefresh');
+    await vi.waitFor(() => expect(cards()).toEqual([]));
+    expect(document.querySelector('.van-empty')).not.toBeNull();
+  });
+
+  it('a category tab asks for its goods', async () => {
+    backend.on('/api/index/Goods', page([1], 1));
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-tab')).toHaveLength(2));
+    document.querySelectorAll<HTMLElement>('.van-tab')[1].click();
+    await vi.waitFor(() => expect(feedCalls().at(-1)?.goods_class).toBe('3'));
+  });
+
+  it('opens the system-message popup once when there is a message', async () => {
+    backend.on('/api/index/Goods', page([], 0));
+    backend.on('/api/index/getsystemmsg', { body: { code: 1000, message: '', data: { total: 1, data: [{ title: '公告', content: '<p>欢迎</p>' }] } } });
+    const { screen } = await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(document.querySelector('.home__popup-body h2')?.textContent).toBe('公告'));
+    screen.emit('ready');
+    await settle(50);
+    expect(backend.received.filter((r) => r.path === '/api/index/getsystemmsg')).toHaveLength(1);
+  });
+
+  it.each([
+    [150, '99+'],
+    [7, '7'],
+  ])('an unread count of %i sets the messages badge to %s', async (count, text) => {
+    storage.set('token', 'T');
+    backend.on('/api/index/Goods', page([], 0));
+    await mountScreen('/pages/Home/Home');
+    globalData.unReadMessageNum = count;
+    dispatcher.fire('em.unreadspot');
+    expect(navState.badges[2]).toBe(text);
+    globalData.unReadMessageNum = 0;
+    dispatcher.fire('em.unreadspot');
+    expect(navState.badges[2]).toBe(text);
+  });
+
+  it('gated cards open registration for visitors', async () => {
+    backend.on('/api/index/Goods', page([9], 1));
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品9']));
+    document.querySelector<HTMLElement>('.goods-card')!.click();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Home/Home', 'pages/Login/Register/Register']);
+  });
+});
