@@ -18,9 +18,6 @@ export interface TrackEntry {
   nickname: string;
 }
 
-/** The list has no pages; the most recent entries are enough for finding an item again. */
-const TRACKS_SHOWN = 100;
-
 const deleteSchema = { id: f.id('足迹') };
 
 /** The caller's browsing tracks; nobody sees or deletes another user's. */
@@ -44,7 +41,6 @@ export const tracksController: Controller = (app, { db }) => {
       .where('t.user_id', '=', userId)
       .orderBy('t.viewed_at', 'desc')
       .orderBy('t.id', 'desc')
-      .limit(TRACKS_SHOWN)
       .execute();
     const data: TrackEntry[] = rows.map((r) => ({
       id: r.id,
