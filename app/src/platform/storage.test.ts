@@ -95,3 +95,30 @@ describe('storage', () => {
     expect(store.get('switch')).toBe('');
   });
 });
+
+describe('counting a stored list', () => {
+  it('knows the length of what was written, and 0 for anything but a list', () => {
+    const store = restart();
+    store.set('list', [1, 2, 3]);
+    store.set('none', null);
+    store.set('text', 'abc');
+    expect([store.count('list'), store.count('none'), store.count('text'), store.count('missing')]).toStrictEqual([3, 0, 0, 0]);
+    store.set('list', [1]);
+    expect(store.count('list')).toBe(1);
+    store.remove('list');
+    expect(store.count('list')).toBe(0);
+  });
+
+  it('counts lists found at a restart and follows another tab writing the same key', () => {
+    restart().set('list', [1, 2]);
+    const store = restart();
+    expect(store.count('list')).toBe(2);
+    const newValue = JSON.stringify({ v: [1, 2, 3, 4] });
+    localStorage.setItem('tolvane:list', newValue);
+    store.followExternalChange({ key: 'tolvane:list', newValue });
+    expect(store.count('list')).toBe(4);
+    localStorage.setItem('tolvane:list', JSON.stringify({ v: [9] }));
+    store.followExternalChange({ key: null, newValue: null });
+    expect(store.count('list')).toBe(1);
+  });
+});

@@ -8,6 +8,8 @@ export interface KeyValueStorage {
   /** Removes the app's keys only; other data of the origin stays. */
   clear(): void;
   keys(): string[];
+  /** The number of elements of the list stored under `key` (0 for anything else), without reading the list again. */
+  count(key: string): number;
 }
 
 /** Our keys share the origin's localStorage with anything else served there. */
@@ -40,6 +42,8 @@ function decode(text: string): unknown {
 export class LocalKeyValueStorage implements KeyValueStorage {
   /** Key -> envelope text. Reads parse afresh, so a caller mutating what it read never changes the store. */
   private cache: Map<string, string> | undefined;
+  /** Key -> element count of a stored list, known since it was written or first counted. */
+  private lengths = new Map<string, number>();
 
   constructor(private readonly backing: () => Storage | undefined = browserStore) {}
 
@@ -75,6 +79,7 @@ export class LocalKeyValueStorage implements KeyValueStorage {
       return;
     }
     this.entries().set(key, text);
+    this.lengths.set(key, Array.isArray(value) ? value.length : 0);
     try {
       this.backing()?.setItem(PREFIX + key, text);
     } catch (err) {
@@ -85,6 +90,7 @@ export class LocalKeyValueStorage implements KeyValueStorage {
 
   remove(key: string): void {
     this.entries().delete(key);
+    this.lengths.delete(key);
     try {
       this.backing()?.removeItem(PREFIX + key);
     } catch (err) {
@@ -94,6 +100,7 @@ export class LocalKeyValueStorage implements KeyValueStorage {
 
   clear(): void {
     this.entries().clear();
+    this.lengths.clear();
     const store = this.backing();
     if (!store) return;
     try {
@@ -110,15 +117,27 @@ export class LocalKeyValueStorage implements KeyValueStorage {
     return [...this.entries().keys()];
   }
 
+  count(key: string): number {
+    const known = this.lengths.get(key);
+    if (known !== undefined) return known;
+    if (!this.entries().has(key)) return 0;
+    const value = this.get(key);
+    const n = Array.isArray(value) ? value.length : 0;
+    this.lengths.set(key, n);
+    return n;
+  }
+
   /** Another tab of the app wrote to the same origin: keep the memory copy in step. */
   followExternalChange(event: { key: string | null; newValue: string | null }): void {
     if (!this.cache) return;
     if (event.key === null) {
       this.cache = undefined;
+      this.lengths.clear();
       return;
     }
     if (!event.key.startsWith(PREFIX)) return;
     const key = event.key.slice(PREFIX.length);
+    this.lengths.delete(key);
     if (event.newValue === null) this.cache.delete(key);
     else this.cache.set(key, event.newValue);
   }

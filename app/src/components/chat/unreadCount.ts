@@ -19,8 +19,7 @@ export function recountUnread(payload?: unknown): number {
     for (const key of storage.keys()) {
       // conversation keys end with the own name; "anywhere" would also catch unrelated lists
       if (!key.endsWith(name) || key.startsWith(HISTORY_PREFIX)) continue;
-      const list = storage.get(key);
-      if (Array.isArray(list)) total += list.length;
+      total += storage.count(key);
     }
   }
   globalData.unReadMessageNum = total;
