@@ -52,6 +52,23 @@ describe('app shell in a phone browser', () => {
     });
   });
 
+  it('an expired sign-in toasts, then empties the store and leaves registration as the only screen', async () => {
+    await screenshotOnFailure(page, 'shell-expired', async () => {
+      await page.goto('/pages/Home/Home');
+      await page.evaluate(() => {
+        localStorage.setItem('tolvane:token', JSON.stringify({ v: 'no-such-token' }));
+        localStorage.setItem('tolvane:id', JSON.stringify({ v: 1 }));
+      });
+      await page.reload();
+      await page.locator('.tab-bar__tab', { hasText: '消息' }).tap();
+      await page.locator('.tab-bar__mid').tap();
+      await expect.poll(() => page.locator('.van-toast__text').innerText()).toBe('登录已失效，请重新登录');
+      await page.waitForURL(/\/pages\/Login\/Register\/Register$/, { timeout: 5000 });
+      expect(await page.locator('.screen').count()).toBe(1);
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tolvane:')))).toEqual([]);
+    });
+  });
+
   it('a relaunch empties the stack', async () => {
     await screenshotOnFailure(page, 'shell-relaunch', async () => {
       await page.goto('/pages/Home/GoodsDetail/GoodsDetail?id=1');
