@@ -115,9 +115,9 @@ async function fileToSend(filePath: string): Promise<Blob> {
 }
 
 function fileName(filePath: string, blob: Blob): string {
-  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name;
-  const last = filePath.split(/[?#]/, 1)[0].split('/').pop() ?? '';
-  return last && !filePath.startsWith('blob:') ? decodeURIComponent(last) : 'file';
+  if (blob instanceof File && blob.name) return blob.name;
+  const last = filePath.startsWith('blob:') ? '' : (filePath.split(/[?#]/, 1)[0].split('/').pop() ?? '');
+  return last ? decodeURIComponent(last) : 'file';
 }
 
 /** Multipart upload of one file; progress comes from the browser's upload events. */
@@ -130,12 +130,20 @@ export async function uploadFile(u: UploadRequest): Promise<{ statusCode: number
   }
   const form = new FormData();
   for (const [name, value] of Object.entries(u.formData ?? {})) form.append(name, value);
-  form.append(u.name, blob, fileName(u.filePath, blob));
+  form.append(u.name, new File([blob], fileName(u.filePath, blob), { type: blob.type }));
 
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', u.url);
-    xhr.timeout = u.timeout ?? DEFAULT_TIMEOUT;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      xhr.abort();
+    }, u.timeout ?? DEFAULT_TIMEOUT);
+    const fail = (errMsg: string) => {
+      clearTimeout(timer);
+      reject({ errMsg } satisfies RawFailure);
+    };
     for (const [name, value] of Object.entries(u.header)) {
       // The browser writes the multipart content type with its boundary.
       if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
@@ -147,12 +155,12 @@ export async function uploadFile(u: UploadRequest): Promise<{ statusCode: number
       };
     }
     xhr.onload = () => {
+      clearTimeout(timer);
       u.onProgress?.(100);
       resolve({ statusCode: xhr.status, data: xhr.responseText });
     };
-    xhr.ontimeout = () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies RawFailure);
-    xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' } satisfies RawFailure);
-    xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' } satisfies RawFailure);
+    xhr.onerror = () => fail('uploadFile:fail network error');
+    xhr.onabort = () => fail(timedOut ? 'uploadFile:fail timeout' : 'uploadFile:fail abort');
     xhr.send(form);
   });
 }

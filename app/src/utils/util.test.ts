@@ -81,12 +81,12 @@ describe('dates relative to today', () => {
     vi.setSystemTime(new Date(2023, 4, 1, 10, 0, 0)); // a Monday
   });
 
-  it.each([
+  it.each<[Parameters<typeof getfullDateStr>, string]>([
     [[0], '2023-05-01'],
     [[1, true], '2023年05月02日'],
     [[-1], '2023-04-30'],
     [[31, false, '/'], '2023/06/01'],
-  ] as const)('getfullDateStr(%j) -> %s', (args, expected) => expect(getfullDateStr(...args)).toBe(expected));
+  ])('getfullDateStr(%j) -> %s', (args, expected) => expect(getfullDateStr(...args)).toBe(expected));
 
   it.each([
     [0, '5月01日'],
