@@ -18,12 +18,29 @@ export interface Config {
   imOrgApp: string;
   imTokenTtlSeconds: number;
   imMaxMessageBytes: number;
+  /** Where the broker keeps sessions and queued messages: the database, or memory (lost at restart). */
+  imPersistence: ImPersistenceName;
+  /** The broker's id; a restarted broker keeps it, so its queued messages stay its own. Unique per broker in a cluster. */
+  imBrokerId: string;
+  /** How often connected chat clients are checked for a revoked or expired access token. */
+  imSessionCheckSeconds: number;
+  chatFileMaxBytes: number;
+  /** Push relay requests one signed-in sender may make per minute. */
+  pushRatePerMinute: number;
   smsProvider: SmsProviderName;
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerAddress: number;
   signInFailuresPerPhone: number;
   signInFailuresPerAddress: number;
   logLevel: string;
+}
+
+export type ImPersistenceName = 'sqlite' | 'memory';
+
+function imPersistence(value: string | undefined): ImPersistenceName {
+  if (value === undefined || value === '' || value === 'sqlite') return 'sqlite';
+  if (value === 'memory') return 'memory';
+  throw new Error(`unknown IM persistence: ${value}`);
 }
 
 export type SmsProviderName = 'sandbox' | 'disabled';
@@ -73,6 +90,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imOrgApp: env.IM_APP_KEY || 'tolvane#market',
     imTokenTtlSeconds: int(env.IM_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     imMaxMessageBytes: int(env.IM_MAX_MESSAGE_KB, 64) * 1024,
+    imPersistence: imPersistence(env.IM_PERSISTENCE),
+    imBrokerId: env.IM_BROKER_ID || 'tolvane-im',
+    imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
+    chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
+    pushRatePerMinute: int(env.PUSH_RATE_PER_MINUTE, 30),
     smsProvider: smsProvider(env.SMS_PROVIDER),
     smsDailyLimitPerPhone: int(env.SMS_DAILY_LIMIT_PER_PHONE, 10),
     smsDailyLimitPerAddress: int(env.SMS_DAILY_LIMIT_PER_ADDRESS, 30),

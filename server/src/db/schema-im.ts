@@ -1,3 +1,47 @@
-// Tables of this area are added here together with their migration.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ImTables {}
+import type { Generated } from 'kysely';
+
+export interface ImAccountsTable {
+  name: string;
+  user_id: number;
+  nickname: Generated<string>;
+  created_at: number;
+}
+
+export interface ImTokensTable {
+  token_hash: string;
+  user_id: number;
+  session_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ImAccessTokensTable {
+  token_hash: string;
+  name: string;
+  user_id: number;
+  im_token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ImChatFilesTable {
+  uuid: string;
+  owner_name: string;
+  mime: string;
+  bytes: number;
+  created_at: number;
+}
+
+export interface ImContactsTable {
+  a: number;
+  b: number;
+  created_at: number;
+}
+
+export interface ImTables {
+  im_accounts: ImAccountsTable;
+  im_tokens: ImTokensTable;
+  im_access_tokens: ImAccessTokensTable;
+  im_chat_files: ImChatFilesTable;
+  im_contacts: ImContactsTable;
+}

@@ -1,0 +1,132 @@
+import type { AedesPublishPacket, AuthenticateError, Client, PublishPacket, Subscription } from 'aedes';
+import type { Db } from '../db/database.js';
+import { hashToken } from '../http/auth.js';
+import { findAccessToken } from './credentials.js';
+import type { ImDirectory } from './directory.js';
+import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, pushTopicClientId } from './names.js';
+
+/** Who a broker connection signed in as. */
+export interface ImConnection {
+  name: string;
+  userId: number;
+  accessTokenHash: string;
+}
+
+/**
+ * A publish to an account nobody holds (a deleted user, a mistyped name) is acknowledged and goes
+ * here, where nobody can subscribe: the sender's client would otherwise resend it on every
+ * reconnect and never get past it.
+ */
+export const DISCARDED_TOPIC = 'im/discarded';
+
+const BAD_CREDENTIALS = 4;
+const IDENTIFIER_REJECTED = 2;
+
+function refusal(returnCode: number, message: string): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode }) as AuthenticateError;
+}
+
+export interface AccessRulesOptions {
+  db: Db;
+  directory: ImDirectory;
+  maxMessageBytes: number;
+  now: () => number;
+}
+
+interface ChatPayload {
+  from: unknown;
+  to: unknown;
+}
+
+function parsePayload(payload: PublishPacket['payload']): ChatPayload | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ChatPayload) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The broker's access rules: a connection signs in as a chat account with a live access token and
+ * a client id of that account; it reads its own inbox and its own device's push topic; it writes
+ * only to another account's inbox, as itself, small, not retained.
+ */
+export class AccessRules {
+  readonly connections = new Map<Client, ImConnection>();
+
+  constructor(private readonly options: AccessRulesOptions) {}
+
+  authenticate = (
+    client: Client,
+    username: Readonly<string | undefined>,
+    password: Readonly<Buffer | undefined>,
+    done: (error: AuthenticateError | null, success: boolean | null) => void,
+  ): void => {
+    const token = password?.toString('utf8') ?? '';
+    if (!isImName(username) || token === '') {
+      done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
+      return;
+    }
+    findAccessToken(this.options.db, token, this.options.now()).then(
+      (holder) => {
+        if (!holder || holder.name !== username) return done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
+        if (!clientIdBelongsTo(client.id, username)) return done(refusal(IDENTIFIER_REJECTED, 'identifier rejected'), null);
+        this.connections.set(client, { name: username, userId: holder.userId, accessTokenHash: hashToken(token) });
+        done(null, true);
+      },
+      (error: Error) => done(Object.assign(error, { returnCode: 3 }) as AuthenticateError, null),
+    );
+  };
+
+  authorizeSubscribe = (
+    client: Client,
+    subscription: Subscription,
+    done: (error: Error | null, subscription?: Subscription | null) => void,
+  ): void => {
+    const connection = this.connections.get(client);
+    if (!connection || !this.maySubscribe(connection, subscription.topic)) {
+      done(null, null);
+      return;
+    }
+    done(null, { ...subscription, qos: Math.min(subscription.qos, 1) as Subscription['qos'] });
+  };
+
+  private maySubscribe(connection: ImConnection, topic: string): boolean {
+    if (topic === inboxTopic(connection.name)) return true;
+    const pushClientId = pushTopicClientId(topic);
+    return pushClientId !== null && this.options.directory.pushClientBelongsTo(pushClientId, connection.userId);
+  }
+
+  authorizePublish = (client: Client | null, packet: PublishPacket, done: (error?: Error | null) => void): void => {
+    const connection = client ? this.connections.get(client) : undefined;
+    if (!connection) return done(new Error('not signed in'));
+    if (packet.retain) return done(new Error('retained messages are not accepted'));
+    const peer = inboxOwner(packet.topic);
+    if (peer === null || peer === connection.name) return done(new Error('only another account\'s inbox may be written'));
+    const size = Buffer.byteLength(packet.payload as Buffer | string);
+    if (size > this.options.maxMessageBytes) return done(new Error('message too large'));
+    const message = parsePayload(packet.payload);
+    if (!message || message.from !== connection.name || message.to !== peer) return done(new Error('not a message of this sender'));
+
+    const peerUserId = this.options.directory.userIdOfName(peer);
+    if (peerUserId === null) {
+      packet.topic = DISCARDED_TOPIC;
+      return done(null);
+    }
+    this.options.directory.recordContact(connection.userId, peerUserId, this.options.now());
+    done(null);
+  };
+
+  /** A device topic reaches a connection only while the device is still registered to its user. */
+  authorizeForward = (client: Client, packet: AedesPublishPacket): AedesPublishPacket | null => {
+    const pushClientId = pushTopicClientId(packet.topic);
+    if (pushClientId === null) return packet;
+    const connection = this.connections.get(client);
+    return connection && this.options.directory.pushClientBelongsTo(pushClientId, connection.userId) ? packet : null;
+  };
+
+  forget(client: Client): void {
+    this.connections.delete(client);
+  }
+}

@@ -1,0 +1,102 @@
+import type { Duplex } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { Aedes, type Client } from 'aedes';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Services } from '../services.js';
+import { AccessRules } from './access.js';
+import { onImTokensRevoked } from './credentials.js';
+import { ImDirectory } from './directory.js';
+import { createSqlitePersistence } from './persistence/index.js';
+
+export interface ImBroker {
+  /** Serves one MQTT connection (a WebSocket stream). */
+  handle(stream: Duplex, request: IncomingMessage): void;
+  /** Publishes on behalf of the server, past the access rules, at QoS 1. */
+  publish(topic: string, payload: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** How many access tokens one query checks. */
+const CHECK_BATCH = 500;
+
+/**
+ * The chat broker: aedes with the access rules, sessions and queued messages kept in the server's
+ * database (or in memory, when configured), and connections closed once their access is revoked.
+ */
+export async function createImBroker(services: Services, log: FastifyBaseLogger): Promise<ImBroker> {
+  const { config, db, sqlite } = services;
+  // Read at each use: tests install their own clock into the running server.
+  const now = () => services.clock.now();
+  const rules = new AccessRules({
+    db,
+    directory: new ImDirectory(sqlite),
+    maxMessageBytes: config.imMaxMessageBytes,
+    now,
+  });
+  const persistence = config.imPersistence === 'sqlite' ? createSqlitePersistence(sqlite) : undefined;
+  const broker = await Aedes.createBroker({
+    id: config.imBrokerId,
+    persistence,
+    concurrency: 1000,
+    drainTimeout: 30000,
+    authenticate: rules.authenticate,
+    authorizeSubscribe: rules.authorizeSubscribe,
+    authorizePublish: rules.authorizePublish,
+    authorizeForward: rules.authorizeForward,
+  });
+  broker.on('clientDisconnect', (client) => rules.forget(client));
+
+  const closeWhere = (test: (client: Client, userId: number, tokenHash: string) => boolean) => {
+    for (const [client, connection] of rules.connections) {
+      if (test(client, connection.userId, connection.accessTokenHash)) {
+        rules.forget(client);
+        client.close();
+      }
+    }
+  };
+
+  const stopListening = onImTokensRevoked(db, (userId) => closeWhere((_client, owner) => owner === userId));
+
+  /** Closes connections whose access token was revoked (its session ended) or has expired. */
+  async function checkSessions(): Promise<void> {
+    const hashes = [...new Set([...rules.connections.values()].map((c) => c.accessTokenHash))];
+    const live = new Set<string>();
+    const checkedAt = now();
+    for (let i = 0; i < hashes.length; i += CHECK_BATCH) {
+      const rows = await db
+        .selectFrom('im_access_tokens')
+        .select('token_hash')
+        .where('token_hash', 'in', hashes.slice(i, i + CHECK_BATCH))
+        .where('expires_at', '>', checkedAt)
+        .execute();
+      for (const row of rows) live.add(row.token_hash);
+    }
+    // Connections made while the check ran are left for the next one.
+    const checked = new Set(hashes);
+    closeWhere((_client, _userId, tokenHash) => checked.has(tokenHash) && !live.has(tokenHash));
+  }
+
+  const timer = setInterval(() => {
+    checkSessions().catch((error: unknown) => log.error({ err: error }, 'chat session check failed'));
+  }, config.imSessionCheckSeconds * 1000);
+  timer.unref();
+
+  return {
+    handle(stream, request) {
+      broker.handle(stream, request);
+    },
+    publish(topic, payload) {
+      return new Promise((resolve, reject) => {
+        broker.publish(
+          { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 1, retain: false, dup: false },
+          (error) => (error ? reject(error) : resolve()),
+        );
+      });
+    },
+    close() {
+      clearInterval(timer);
+      stopListening();
+      return new Promise((resolve) => broker.close(() => resolve()));
+    },
+  };
+}

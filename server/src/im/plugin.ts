@@ -1,0 +1,39 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { createWebSocketStream } from 'ws';
+import { pushRelay } from '../push/relay.js';
+import type { Services } from '../services.js';
+import { createImBroker } from './broker.js';
+import { imRestBase, imRest } from './rest.js';
+
+export const BROKER_PATH = '/im/mqtt';
+
+/** Room for the MQTT header and topic around the largest chat message. */
+const FRAME_OVERHEAD_BYTES = 16 * 1024;
+
+/**
+ * The chat service on the server's own port: the broker over WebSocket, the REST side under
+ * `/im/<org>/<app>` and the push relay at `/push`.
+ */
+export async function imPlugin(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const broker = await createImBroker(services, app.log);
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: services.config.imMaxMessageBytes + FRAME_OVERHEAD_BYTES },
+    // Connected clients would keep the server from closing: the broker ends their sessions and
+    // whatever socket is left is cut.
+    preClose(done) {
+      broker.close().finally(() => {
+        for (const socket of app.websocketServer.clients) socket.terminate();
+        app.websocketServer.close(() => done());
+      });
+    },
+  });
+
+  app.get(BROKER_PATH, { websocket: true }, (socket, request) => {
+    broker.handle(createWebSocketStream(socket), request.raw);
+  });
+
+  await app.register(async (rest) => imRest(rest, services), { prefix: imRestBase(services.config.imOrgApp) });
+  await app.register(async (push) => pushRelay(push, services, (topic, payload) => broker.publish(topic, payload)));
+}

@@ -1,0 +1,241 @@
+import type { MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { endSession } from '../src/http/auth.js';
+import { revokeImTokens } from '../src/im/credentials.js';
+import { bearer, form } from './helpers.js';
+import {
+  chatMessage,
+  chatUser,
+  closed,
+  connectAs,
+  grantedQos,
+  inbox,
+  removeData,
+  startServer,
+  subscribeInbox,
+  type ChatUser,
+  type ListeningServer,
+} from './im-helpers.js';
+
+describe('chat broker', () => {
+  let server: ListeningServer;
+  let alice: ChatUser;
+  let bob: ChatUser;
+  const open: MqttClient[] = [];
+
+  const connect = async (user: ChatUser, options = {}) => {
+    const client = await connectAs(server.brokerUrl, user, options);
+    open.push(client);
+    return client;
+  };
+
+  beforeAll(async () => {
+    server = await startServer({ imSessionCheckSeconds: 0.2 });
+    alice = await chatUser(server);
+    bob = await chatUser(server);
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
+  });
+  afterAll(async () => {
+    await server.stop();
+    removeData(server);
+  });
+
+  it('delivers a message to the peer and the read receipt back', async () => {
+    const aliceClient = await connect(alice);
+    const bobClient = await connect(bob);
+    await subscribeInbox(aliceClient, alice.name);
+    await subscribeInbox(bobClient, bob.name);
+    const toBob = inbox(bobClient);
+    const toAlice = inbox(aliceClient);
+
+    const text = chatMessage(alice.name, bob.name, { msg: '这个还在吗？', ext: { ida: String(alice.id) } });
+    await aliceClient.publishAsync(`im/u/${bob.name}`, text, { qos: 1 });
+    await toBob.waitFor(1);
+    expect(toBob.received).toEqual([{ topic: `im/u/${bob.name}`, text }]);
+
+    const receipt = chatMessage(bob.name, alice.name, { type: 'read', mid: JSON.parse(text).id });
+    await bobClient.publishAsync(`im/u/${alice.name}`, receipt, { qos: 1 });
+    await toAlice.waitFor(1);
+    expect(toAlice.received.map((m) => m.text)).toEqual([receipt]);
+  });
+
+  it('queues messages for a receiver who is offline until they connect again', async () => {
+    const first = await connect(bob);
+    await subscribeInbox(first, bob.name);
+    await first.endAsync();
+    const aliceClient = await connect(alice);
+    const texts = [chatMessage(alice.name, bob.name, { msg: 'one' }), chatMessage(alice.name, bob.name, { msg: 'two' })];
+    for (const text of texts) await aliceClient.publishAsync(`im/u/${bob.name}`, text, { qos: 1 });
+
+    const again = await connect(bob);
+    const toBob = inbox(again);
+    await toBob.waitFor(2);
+    expect(toBob.received.map((m) => m.text)).toEqual(texts);
+  });
+
+  describe('refuses to sign in', () => {
+    it.each([
+      ['a wrong access token', () => ({ name: alice.name, accessToken: 'not-a-token' }), () => ({}), 4],
+      ['an empty password', () => ({ name: alice.name, accessToken: '' }), () => ({}), 4],
+      ["another account's name with one's own token", () => ({ name: bob.name, accessToken: alice.accessToken }), () => ({ clientId: bob.name }), 4],
+      ['the backend token instead of an access token', () => ({ name: alice.name, accessToken: alice.token }), () => ({}), 4],
+      ["another account's client id", () => alice, () => ({ clientId: `${bob.name}:test` }), 2],
+      ["another account's bare client id", () => alice, () => ({ clientId: bob.name }), 2],
+      ['a client id that is not the account', () => alice, () => ({ clientId: 'mqttjs_1234' }), 2],
+      ['a client id with an illegal device tag', () => alice, () => ({ clientId: `${alice.name}:a/b` }), 2],
+    ])('with %s', async (_case, who, options, code) => {
+      await expect(connectAs(server.brokerUrl, who(), options())).rejects.toMatchObject({ code });
+    });
+
+    it('with a client id of the account and a tag, or the bare name, it signs in', async () => {
+      await expect(connect(alice, { clientId: alice.name })).resolves.toBeTruthy();
+      await expect(connect(alice, { clientId: `${alice.name}:tablet-2` })).resolves.toBeTruthy();
+    });
+  });
+
+  describe('refuses subscriptions', () => {
+    it.each([
+      ["another account's inbox", () => `im/u/${bob.name}`],
+      ['an inbox wildcard', () => 'im/u/+'],
+      ['a multi-level wildcard', () => 'im/#'],
+      ['everything', () => '#'],
+      ['the broker topics', () => '$SYS/#'],
+      ['a broker topic', () => '$SYS/tolvane-im/heartbeat'],
+      ['a device topic not registered to the user', () => 'push/someone-elses-device'],
+      ['the device wildcard', () => 'push/+'],
+      ['the discard topic', () => 'im/discarded'],
+    ])('%s, and stays connected', async (_case, topic) => {
+      const client = await connect(alice);
+      expect(await grantedQos(client, topic())).toBe(128);
+      expect(client.connected).toBe(true);
+    });
+  });
+
+  describe('refuses publishes and closes the connection', () => {
+    let bobClient: MqttClient;
+    let toBob: ReturnType<typeof inbox>;
+
+    beforeAll(async () => {
+      bobClient = await connectAs(server.brokerUrl, bob, { clientId: `${bob.name}:refusals` });
+      await subscribeInbox(bobClient, bob.name);
+      toBob = inbox(bobClient);
+    });
+    afterAll(() => bobClient.endAsync(true));
+
+    it.each([
+      ['a forged sender', () => ({ text: chatMessage(bob.name, bob.name) })],
+      ['a sender of another account', () => ({ text: chatMessage('someone', bob.name) })],
+      ['no sender', () => ({ text: JSON.stringify({ id: 'x', type: 'txt', to: bob.name, msg: 'hi' }) })],
+      ['a message addressed to someone else', () => ({ text: chatMessage(alice.name, 'someone') })],
+      ['a message that is not JSON', () => ({ text: 'hello' })],
+      ['a JSON list', () => ({ text: JSON.stringify([{ from: alice.name, to: bob.name }]) })],
+      ['an oversized message', () => ({ text: chatMessage(alice.name, bob.name, { msg: 'x'.repeat(64 * 1024) }) })],
+      ['a retained message', () => ({ text: chatMessage(alice.name, bob.name), retain: true })],
+      ["one's own inbox", () => ({ text: chatMessage(alice.name, alice.name), topic: `im/u/${alice.name}` })],
+      ['a broker topic', () => ({ text: chatMessage(alice.name, bob.name), topic: '$SYS/tolvane-im/heartbeat' })],
+      ['a device topic', () => ({ text: chatMessage(alice.name, bob.name), topic: 'push/device' })],
+      ['a topic outside the inboxes', () => ({ text: chatMessage(alice.name, bob.name), topic: `chat/${bob.name}` })],
+      ['an inbox below the account', () => ({ text: chatMessage(alice.name, bob.name), topic: `im/u/${bob.name}/x` })],
+    ])('%s', async (_case, make) => {
+      const { text, retain = false, topic = `im/u/${bob.name}` } = make() as { text: string; retain?: boolean; topic?: string };
+      const client = await connect(alice);
+      const gone = closed(client);
+      client.publish(topic, text, { qos: 1, retain });
+      await gone;
+
+      // a message sent after the refused one arrives alone
+      const sender = await connect(alice, { clientId: `${alice.name}:marker` });
+      const before = toBob.received.length;
+      await sender.publishAsync(`im/u/${bob.name}`, chatMessage(alice.name, bob.name, { msg: 'marker' }), { qos: 1 });
+      await toBob.waitFor(before + 1);
+      expect(toBob.received.splice(0).map((m) => JSON.parse(m.text).msg)).toEqual(['marker']);
+    });
+
+    it('a wildcard topic, refused by the broker itself', async () => {
+      const client = await connect(alice);
+      const gone = closed(client);
+      // mqtt.js checks topics of subscriptions only; the broker refuses wildcards in a publish
+      client.publish('im/u/+', chatMessage(alice.name, bob.name), { qos: 1 });
+      await gone;
+    });
+  });
+
+  it('acknowledges a message to a name nobody holds, forwards it nowhere and keeps the sender connected', async () => {
+    const client = await connect(alice);
+    await client.publishAsync('im/u/nobody-here', chatMessage(alice.name, 'nobody-here'), { qos: 1 });
+    expect(client.connected).toBe(true);
+    const contacts = await server.services.db.selectFrom('im_contacts').selectAll().execute();
+    expect(contacts.every((c) => c.a === Math.min(alice.id, bob.id) && c.b === Math.max(alice.id, bob.id))).toBe(true);
+  });
+
+  describe('ends connections whose credentials end', () => {
+    it('at once when the chat credentials are revoked, and the token no longer signs in', async () => {
+      const carol = await chatUser(server);
+      const client = await connect(carol);
+      const gone = closed(client, 1000);
+      await revokeImTokens(server.services.db, carol.id);
+      await gone;
+      await expect(connectAs(server.brokerUrl, carol)).rejects.toMatchObject({ code: 4 });
+    });
+
+    it('shortly after the backend session that minted them ends', async () => {
+      const dave = await chatUser(server);
+      const client = await connect(dave);
+      const gone = closed(client, 3000);
+      await endSession(server.services.db, dave.token);
+      await gone;
+      await expect(connectAs(server.brokerUrl, dave)).rejects.toMatchObject({ code: 4 });
+    });
+
+    it('while other users stay connected', async () => {
+      const erin = await chatUser(server);
+      const client = await connect(alice);
+      const erinClient = await connect(erin);
+      const gone = closed(erinClient, 1000);
+      const reply = await server.app.inject({ method: 'POST', url: '/api/login/editusercid', ...form({ push_clientid: 'x' }), headers: { ...form({}).headers, ...bearer(erin.token) } });
+      expect(reply.statusCode).toBe(200);
+      await revokeImTokens(server.services.db, erin.id);
+      await gone;
+      expect(client.connected).toBe(true);
+    });
+  });
+});
+
+describe('chat broker restart', () => {
+  it('delivers what was queued for an offline receiver after the server restarted on the same data', async () => {
+    let server = await startServer();
+    const alice = await chatUser(server);
+    const bob = await chatUser(server);
+    const first = await connectAs(server.brokerUrl, bob);
+    await subscribeInbox(first, bob.name);
+    await first.endAsync();
+
+    const sent: string[] = [];
+    const sendAs = async (url: string, count: number) => {
+      const client = await connectAs(url, alice);
+      for (let i = 0; i < count; i += 1) {
+        const text = chatMessage(alice.name, bob.name, { msg: `message ${sent.length + 1}` });
+        await client.publishAsync(`im/u/${bob.name}`, text, { qos: 1 });
+        sent.push(text);
+      }
+      await client.endAsync();
+    };
+    await sendAs(server.brokerUrl, 3);
+    await server.stop();
+
+    server = await startServer({}, server.dataDir);
+    try {
+      await sendAs(server.brokerUrl, 2);
+      const again = await connectAs(server.brokerUrl, bob);
+      const toBob = inbox(again);
+      await toBob.waitFor(sent.length);
+      expect(toBob.received.map((m) => m.text)).toEqual(sent);
+      await again.endAsync();
+    } finally {
+      await server.stop();
+      removeData(server);
+    }
+  });
+});

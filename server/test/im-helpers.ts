@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { buildApp, type BuiltApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { imRestBase } from '../src/im/rest.js';
+import { addUser, bearer } from './helpers.js';
+
+export const REST = imRestBase('tolvane#market');
+
+export interface ListeningServer extends BuiltApp {
+  dataDir: string;
+  /** ws://127.0.0.1:<port>/im/mqtt */
+  brokerUrl: string;
+  /** http://127.0.0.1:<port> */
+  httpUrl: string;
+  /** Stops the server and leaves its data in place. */
+  stop(): Promise<void>;
+}
+
+/** A real server listening on a random port, on `dataDir` (a fresh one unless given). */
+export async function startServer(overrides: Partial<Config> = {}, dataDir?: string): Promise<ListeningServer> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-im-'));
+  const config = loadConfig({}, { dataDir: dir, appDist: null, logLevel: 'silent', seedDemo: false, ...overrides });
+  const built = await buildApp(config);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = built.app.server.address() as AddressInfo;
+  return {
+    ...built,
+    dataDir: dir,
+    brokerUrl: `ws://127.0.0.1:${port}/im/mqtt`,
+    httpUrl: `http://127.0.0.1:${port}`,
+    stop: () => built.app.close(),
+  };
+}
+
+export function removeData(server: { dataDir: string }): void {
+  fs.rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+export interface ChatUser {
+  id: number;
+  name: string;
+  /** Backend bearer token. */
+  token: string;
+  imToken: string;
+  accessToken: string;
+}
+
+/** A signed-in user with a chat account, a chat secret from the backend and an access token. */
+export async function chatUser(t: BuiltApp): Promise<ChatUser> {
+  const user = await addUser(t);
+  const minted = await t.app.inject({ method: 'POST', url: '/api/login/GetImToken', headers: bearer(user.token) });
+  const imToken = minted.json().data.im_token as string;
+  const signedIn = await t.app.inject({
+    method: 'POST',
+    url: `${REST}/token`,
+    payload: { grant_type: 'password', username: user.huanxin_account, password: imToken },
+  });
+  return { id: user.id, name: user.huanxin_account, token: user.token, imToken, accessToken: signedIn.json().access_token };
+}
+
+/** Connects as the user with a persistent session; rejects with the broker's refusal. */
+export function connectAs(url: string, user: { name: string; accessToken: string }, options: IClientOptions = {}): Promise<MqttClient> {
+  return mqtt.connectAsync(url, {
+    username: user.name,
+    password: user.accessToken,
+    clientId: `${user.name}:test`,
+    clean: false,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+    connectTimeout: 5000,
+    ...options,
+  });
+}
+
+/** The QoS the broker granted for one subscription; 128 is a refusal. */
+export async function grantedQos(client: MqttClient, topic: string): Promise<number> {
+  try {
+    return (await client.subscribeAsync(topic, { qos: 1 }))[0].qos;
+  } catch (error) {
+    const granted = (error as { packet?: { granted?: number[] } }).packet?.granted;
+    if (!granted) throw error;
+    return granted[0];
+  }
+}
+
+export async function subscribeInbox(client: MqttClient, name: string): Promise<void> {
+  const granted = await client.subscribeAsync(`im/u/${name}`, { qos: 1 });
+  if (granted[0]?.qos !== 1) throw new Error(`inbox subscription refused: ${JSON.stringify(granted)}`);
+}
+
+/** A chat message from `from` to `to`, as the app's client writes it. */
+export function chatMessage(from: string, to: string, fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({ id: `m${Math.random().toString(36).slice(2)}`, type: 'txt', from, to, time: Date.now(), msg: '你好', ...fields });
+}
+
+/** Collects what arrives on the client, to wait for or to assert that nothing came. */
+export function inbox(client: MqttClient) {
+  const received: { topic: string; text: string }[] = [];
+  const waiters: (() => void)[] = [];
+  client.on('message', (topic, payload) => {
+    received.push({ topic, text: payload.toString() });
+    for (const wake of waiters.splice(0)) wake();
+  });
+  return {
+    received,
+    async waitFor(count: number, timeoutMs = 5000): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      while (received.length < count) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`expected ${count} messages, got ${received.length}`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          waiters.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+    },
+  };
+}
+
+/** Resolves once the client's connection has closed. */
+export function closed(client: MqttClient, timeoutMs = 5000): Promise<void> {
+  if (!client.connected) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('connection stayed open')), timeoutMs);
+    client.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
