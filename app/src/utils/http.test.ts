@@ -3,7 +3,7 @@ import { scriptedServer } from '../../test/scripted-server';
 import { getCurrentPages, reLaunch, resetNavigator } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { showLoading } from '@/platform/ui';
-import http, { config, resolveUrl, setImCloser } from './http';
+import http, { config, describeFailure, resolveUrl, setImCloser } from './http';
 
 let backend: Awaited<ReturnType<typeof scriptedServer>>;
 
@@ -95,9 +95,16 @@ describe('request client', () => {
     expect(storage.get('token')).toBe('kept');
   });
 
+  it.each([
+    ['request:fail timeout', '网络请求超时，请稍后重试'],
+    ['request:fail ECONNREFUSED', '网络连接失败，请检查网络'],
+  ])('describes %s as %s', (errMsg, text) => {
+    expect(describeFailure({ errMsg })).toBe(text);
+  });
+
   it('a network failure toasts its description and fails with the failure record', async () => {
     const failure = await http.post({ url: 'http://127.0.0.1:9/unreachable' }).catch((e) => e);
     expect(failure.errMsg).toMatch(/fail/);
-    expect(toastText()).toBe(failure.errMsg);
+    expect(toastText()).toBe('网络连接失败，请检查网络');
   });
 });

@@ -56,6 +56,14 @@ export function resolveUrl(url: string): string {
   return url.includes('http') ? url : config.baseUrl + url;
 }
 
+/** The platform's failure record in words the user reads. */
+export function describeFailure(record: RawFailure | undefined): string {
+  const text = record?.errMsg ?? '';
+  if (/timeout|超时/i.test(text)) return '网络请求超时，请稍后重试';
+  if (/abort/i.test(text)) return '请求已取消';
+  return '网络连接失败，请检查网络';
+}
+
 const isCode = (value: unknown, code: number) => value !== undefined && value !== null && value !== '' && Number(value) === code;
 
 function expiredSignIn(): void {
@@ -75,8 +83,7 @@ async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: Reque
   } catch (failure) {
     hideLoading();
     stopPullDownRefresh();
-    const record = failure as RawFailure;
-    showToast({ title: record?.errMsg || '网络请求失败', icon: 'none', mask: true });
+    showToast({ title: describeFailure(failure as RawFailure), icon: 'none', mask: true });
     throw failure;
   }
   hideLoading();
