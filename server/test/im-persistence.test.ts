@@ -132,6 +132,37 @@ describe('restart of the database', () => {
   });
 });
 
+describe('a commit that fails', () => {
+  it('rejects every write that was in it and leaves the queue as it is on disk', async () => {
+    const { sqlite } = openDatabase(dataDir);
+    const persistence = createSqlitePersistence(sqlite);
+    await persistence.setup({ id: 'im-1', counter: 0 });
+    const client = { id: 'carol' };
+    const queue = [{ clientId: client.id }];
+    const packet = (text: string, brokerCounter: number) => ({
+      cmd: 'publish', topic: 'im/u/carol', payload: Buffer.from(text), qos: 1, retain: false, dup: false, brokerId: 'im-1', brokerCounter,
+    });
+    const queued = async () =>
+      (await collect<MqttPacket>(persistence.outgoingStream(client))).map((p) => [String(p.payload), p.messageId]);
+
+    await persistence.outgoingEnqueueCombi(queue, packet('kept', 1));
+    await persistence.outgoingUpdate(client, { ...packet('kept', 1), messageId: 5 });
+    // the database refuses new rows, as a full disk would
+    sqlite.exec("CREATE TEMP TRIGGER refuse_queue BEFORE INSERT ON mqtt_outgoing BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    const sameTurn = await Promise.allSettled([
+      persistence.outgoingEnqueueCombi(queue, packet('lost', 2)),
+      persistence.outgoingClearMessageId(client, { cmd: 'puback', messageId: 5 }),
+    ]);
+    expect(sameTurn.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(await queued()).toEqual([['kept', 5]]);
+
+    sqlite.exec('DROP TRIGGER refuse_queue');
+    await persistence.outgoingEnqueueCombi(queue, packet('later', 3));
+    expect(await queued()).toEqual([['kept', 5], ['later', undefined]]);
+    sqlite.close();
+  });
+});
+
 interface RunningBroker {
   url: string;
   persistence: SqlitePersistence;

@@ -22,18 +22,14 @@ CREATE TABLE IF NOT EXISTS mqtt_subscriptions (
 );
 CREATE INDEX IF NOT EXISTS mqtt_subscriptions_topic ON mqtt_subscriptions (topic);
 
--- seq never repeats (AUTOINCREMENT), so it orders a client's queue and bounds a stream of it.
+-- The persistence numbers the rows itself (seq), in the order they were queued; it reads the
+-- table once, at start, and keeps the queues in memory.
 CREATE TABLE IF NOT EXISTS mqtt_outgoing (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq INTEGER PRIMARY KEY,
   client_id TEXT NOT NULL,
-  broker_id TEXT,
-  broker_counter INTEGER,
   message_id INTEGER,
   packet TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS mqtt_outgoing_client ON mqtt_outgoing (client_id, seq);
-CREATE INDEX IF NOT EXISTS mqtt_outgoing_counter ON mqtt_outgoing (client_id, broker_counter);
-CREATE INDEX IF NOT EXISTS mqtt_outgoing_message ON mqtt_outgoing (client_id, message_id);
 
 CREATE TABLE IF NOT EXISTS mqtt_incoming (
   client_id TEXT NOT NULL,

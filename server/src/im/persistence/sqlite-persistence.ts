@@ -1,9 +1,11 @@
 import { Readable } from 'node:stream';
 import type SQLite from 'better-sqlite3';
 import AedesPacket from 'aedes-packet';
+import { BatchedWrites } from './batched-writes.js';
+import { OutgoingQueues, type QueuedEntry } from './outgoing-queues.js';
 import { decodePacket, encodePacket } from './packet-json.js';
 import { createTables } from './schema.js';
-import { prepareStatements, type QueuedRow, type Statements, type SubscriptionRow } from './statements.js';
+import { prepareStatements, type Statements, type SubscriptionRow } from './statements.js';
 import { SubscriptionCache } from './subscription-cache.js';
 import { hasWildcard, matchesFilter } from './topic-filter.js';
 import type {
@@ -18,7 +20,7 @@ import type {
 /** aedes' own packet copy: keeps the fields a queued packet needs and clears the message id. */
 const Packet = AedesPacket as unknown as new (original: MqttPacket, broker?: BrokerRef) => MqttPacket;
 
-/** Rows read per query while streaming, so a long offline queue is never loaded at once. */
+/** Rows read per query while streaming retained messages. */
 const PAGE_SIZE = 128;
 
 interface Store {
@@ -26,17 +28,21 @@ interface Store {
   sql: Statements;
   putSubscriptions: (clientId: string, subs: Subscription[]) => void;
   removeSubscriptions: (clientId: string, topics: string[]) => void;
-  enqueue: (clientIds: string[], packet: MqttPacket) => void;
+  /** Writes of the outgoing queues, committed together once per turn of the event loop. */
+  queueWrites: BatchedWrites;
 }
 
 /**
  * aedes persistence over SQLite: sessions, subscriptions, queued and in-flight packets, wills and
- * retained messages survive a restart of the broker. Every write reaches SQLite before its promise
- * resolves; subscriptions are also held in memory because every publish looks them up.
+ * retained messages survive a restart of the broker. Every write is committed before its promise
+ * resolves, so aedes acknowledges a publish only once it is on disk. Subscriptions and the
+ * outgoing queues are also held in memory, as every publish and every delivery reads them; the
+ * queues' writes of one event-loop turn share one commit. One broker per database.
  */
 export class SqlitePersistence {
   readonly #db: SQLite.Database;
   readonly #subscriptions = new SubscriptionCache();
+  readonly #queues = new OutgoingQueues();
   #store: Store | undefined;
 
   /** `db` stays owned by the caller: destroy() leaves it open. */
@@ -70,19 +76,27 @@ export class SqlitePersistence {
       removeSubscriptions: this.#db.transaction((clientId: string, topics: string[]) => {
         for (const topic of topics) sql.deleteSubscription.run(clientId, topic);
       }),
-      enqueue: this.#db.transaction((clientIds: string[], packet: MqttPacket) => {
-        const json = encodePacket(packet);
-        for (const clientId of clientIds) {
-          sql.enqueue.run(clientId, packet.brokerId ?? null, packet.brokerCounter ?? null, packet.messageId ?? null, json);
-        }
+      // Memory ran ahead of a commit that failed: read the queues again from what is on disk
+      // (unless the database was closed under us, which leaves nothing to read).
+      queueWrites: new BatchedWrites(this.#db, () => {
+        if (this.#db.open) this.#loadQueues(sql);
       }),
     };
     this.#subscriptions.clear();
     for (const row of sql.allSubscriptions.all()) this.#subscriptions.set(row.client_id, row.topic, optionsOfRow(row));
-    // A broker started again under the same id counts from 0; queued packets it built before
-    // would then share (broker id, counter) with new ones and updates would hit the wrong row.
-    const last = sql.lastBrokerCounter.get(broker.id)?.counter ?? 0;
-    broker.counter = Math.max(broker.counter, last);
+    this.#loadQueues(sql);
+    // A broker started again under the same id counts from 0; packets it queued before would
+    // then share (broker id, counter) with new ones, and a message id would go to the wrong one.
+    broker.counter = Math.max(broker.counter, this.#queues.lastCounter(broker.id));
+  }
+
+  #loadQueues(sql: Statements): void {
+    this.#queues.clear();
+    for (const row of sql.allQueued.all()) {
+      const packet = decodePacket<MqttPacket>(row.packet);
+      packet.messageId = row.message_id ?? undefined;
+      this.#queues.restore({ seq: row.seq, clientId: row.client_id, packet });
+    }
   }
 
   get #sql(): Statements {
@@ -154,44 +168,43 @@ export class SqlitePersistence {
 
   async outgoingEnqueueCombi(subs: { clientId: string }[], packet: MqttPacket): Promise<void> {
     if (subs.length === 0) return;
-    this.#ready().enqueue(
-      subs.map((sub) => sub.clientId),
-      new Packet(packet),
-    );
+    const { sql, queueWrites } = this.#ready();
+    const json = encodePacket(new Packet(packet));
+    // each client gets its own copy: message ids are given per client
+    const entries = subs.map((sub) => this.#queues.enqueue(sub.clientId, new Packet(packet)));
+    await queueWrites.add(() => {
+      for (const { seq, clientId } of entries) sql.insertQueued.run(seq, clientId, null, json);
+    });
   }
 
-  /**
-   * Gives a queued packet its message id, or replaces it (PUBREL after PUBREC). The first queued
-   * packet wins that this broker built (same broker id and counter) or that another broker built
-   * with the same message id, as aedes' in-memory persistence does. No transaction is needed:
-   * the read and the write run synchronously, nothing can come in between.
-   */
+  /** Gives a queued packet its message id, or replaces it (PUBREL after PUBREC). */
   async outgoingUpdate(client: ClientRef, packet: MqttPacket): Promise<void> {
-    const sql = this.#sql;
-    const brokerId = packet.brokerId ?? null;
+    const { sql, queueWrites } = this.#ready();
+    const update = this.#queues.update(client.id, packet);
+    if (!update) throw new Error('no such packet');
+    const { seq } = update.entry;
     const messageId = packet.messageId ?? null;
-    const own = sql.queuedByCounter.get(client.id, packet.brokerCounter ?? null, brokerId);
-    const other = sql.queuedByMessageIdElsewhere.get(client.id, messageId, brokerId);
-    if (own && (!other || own.seq < other.seq)) {
-      sql.setQueuedMessageId.run(messageId, own.seq);
-    } else if (other) {
-      sql.replaceQueued.run(brokerId, packet.brokerCounter ?? null, messageId, encodePacket(packet), other.seq);
+    if (update.kind === 'messageId') {
+      await queueWrites.add(() => sql.setQueuedMessageId.run(messageId, seq));
     } else {
-      throw new Error('no such packet');
+      const json = encodePacket(packet);
+      await queueWrites.add(() => sql.replaceQueued.run(messageId, json, seq));
     }
   }
 
   /** Removes the queued packet with this message id (an acknowledged one) and answers it. */
   async outgoingClearMessageId(client: ClientRef, packet: MqttPacket): Promise<MqttPacket | undefined> {
-    const row = this.#sql.dequeueByMessageId.get(client.id, packet.messageId ?? null);
-    return row ? queuedPacket(row) : undefined;
+    const { sql, queueWrites } = this.#ready();
+    const entry = this.#queues.remove(client.id, packet.messageId);
+    if (!entry) return undefined;
+    await queueWrites.add(() => sql.deleteQueued.run(entry.seq));
+    return entry.packet;
   }
 
   /** The client's queue as it is now; packets queued later come with the live delivery instead. */
   outgoingStream(client: ClientRef): Readable {
-    const sql = this.#sql;
-    const upTo = sql.lastQueuedSeq.get(client.id)?.seq ?? 0;
-    return Readable.from(queuedPackets(sql, client.id, upTo));
+    this.#ready();
+    return Readable.from(copies(this.#queues.snapshot(client.id)));
   }
 
   // Incoming QoS 2 packets, kept until their PUBREL
@@ -247,10 +260,15 @@ export class SqlitePersistence {
     return Readable.from(wills);
   }
 
-  /** Lets go of the statements and the cache; the database handle belongs to the caller. */
+  /**
+   * Commits what is still waiting and lets go of the statements and the caches. Call it after
+   * closing the broker and before closing the database, which belongs to the caller.
+   */
   async destroy(): Promise<void> {
+    this.#store?.queueWrites.flush();
     this.#store = undefined;
     this.#subscriptions.clear();
+    this.#queues.clear();
   }
 }
 
@@ -281,21 +299,9 @@ function requireMessageId(packet: MqttPacket): number {
   return packet.messageId;
 }
 
-/** The message id lives in its own column, which updates change without rewriting the packet. */
-function queuedPacket(row: QueuedRow): MqttPacket {
-  const packet = decodePacket<MqttPacket>(row.packet);
-  packet.messageId = row.message_id ?? undefined;
-  return packet;
-}
-
-function* queuedPackets(sql: Statements, clientId: string, upTo: number): Generator<MqttPacket> {
-  let after = 0;
-  for (;;) {
-    const rows = sql.queuedPage.all(clientId, after, upTo, PAGE_SIZE);
-    for (const row of rows) yield queuedPacket(row);
-    if (rows.length < PAGE_SIZE) return;
-    after = rows[rows.length - 1].seq;
-  }
+/** Copies as they are read, so whoever consumes the stream cannot change the queue. */
+function* copies(entries: QueuedEntry[]): Generator<MqttPacket> {
+  for (const entry of entries) yield { ...entry.packet };
 }
 
 /** Each retained message once, even when several of the patterns match it. */

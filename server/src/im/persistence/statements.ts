@@ -12,6 +12,7 @@ export interface SubscriptionRow {
 
 export interface QueuedRow {
   seq: number;
+  client_id: string;
   message_id: number | null;
   packet: string;
 }
@@ -60,40 +61,17 @@ export function prepareStatements(db: SQLite.Database) {
       'SELECT client_id FROM mqtt_subscriptions WHERE topic = ? ORDER BY rowid',
     ),
 
-    enqueue: db.prepare<
-      [clientId: string, brokerId: Nullable<string>, brokerCounter: Nullable<number>, messageId: Nullable<number>, packet: string]
-    >('INSERT INTO mqtt_outgoing (client_id, broker_id, broker_counter, message_id, packet) VALUES (?, ?, ?, ?, ?)'),
-    /** The packet this broker built (same broker id and counter); `IS` so absent values match too. */
-    queuedByCounter: db.prepare<[clientId: string, brokerCounter: Nullable<number>, brokerId: Nullable<string>], { seq: number }>(
-      `SELECT seq FROM mqtt_outgoing WHERE client_id = ? AND broker_counter IS ? AND broker_id IS ?
-       ORDER BY seq LIMIT 1`,
-    ),
-    /** A packet of another broker (or a PUBREL) holding the same message id. */
-    queuedByMessageIdElsewhere: db.prepare<[clientId: string, messageId: Nullable<number>, brokerId: Nullable<string>], { seq: number }>(
-      `SELECT seq FROM mqtt_outgoing WHERE client_id = ? AND message_id IS ? AND broker_id IS NOT ?
-       ORDER BY seq LIMIT 1`,
+    allQueued: db.prepare<[], QueuedRow>('SELECT seq, client_id, message_id, packet FROM mqtt_outgoing ORDER BY seq'),
+    insertQueued: db.prepare<[seq: number, clientId: string, messageId: Nullable<number>, packet: string]>(
+      'INSERT INTO mqtt_outgoing (seq, client_id, message_id, packet) VALUES (?, ?, ?, ?)',
     ),
     setQueuedMessageId: db.prepare<[messageId: Nullable<number>, seq: number]>(
       'UPDATE mqtt_outgoing SET message_id = ? WHERE seq = ?',
     ),
-    replaceQueued: db.prepare<
-      [brokerId: Nullable<string>, brokerCounter: Nullable<number>, messageId: Nullable<number>, packet: string, seq: number]
-    >('UPDATE mqtt_outgoing SET broker_id = ?, broker_counter = ?, message_id = ?, packet = ? WHERE seq = ?'),
-    dequeueByMessageId: db.prepare<[clientId: string, messageId: Nullable<number>], QueuedRow>(
-      `DELETE FROM mqtt_outgoing WHERE seq =
-         (SELECT seq FROM mqtt_outgoing WHERE client_id = ? AND message_id IS ? ORDER BY seq LIMIT 1)
-       RETURNING seq, message_id, packet`,
+    replaceQueued: db.prepare<[messageId: Nullable<number>, packet: string, seq: number]>(
+      'UPDATE mqtt_outgoing SET message_id = ?, packet = ? WHERE seq = ?',
     ),
-    lastQueuedSeq: db.prepare<[clientId: string], { seq: number | null }>(
-      'SELECT MAX(seq) AS seq FROM mqtt_outgoing WHERE client_id = ?',
-    ),
-    queuedPage: db.prepare<[clientId: string, after: number, upTo: number, limit: number], QueuedRow>(
-      `SELECT seq, message_id, packet FROM mqtt_outgoing
-       WHERE client_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?`,
-    ),
-    lastBrokerCounter: db.prepare<[brokerId: string], { counter: number | null }>(
-      'SELECT MAX(broker_counter) AS counter FROM mqtt_outgoing WHERE broker_id = ?',
-    ),
+    deleteQueued: db.prepare<[seq: number]>('DELETE FROM mqtt_outgoing WHERE seq = ?'),
 
     storeIncoming: db.prepare<[clientId: string, messageId: number, packet: string]>(
       `INSERT INTO mqtt_incoming (client_id, message_id, packet) VALUES (?, ?, ?)
