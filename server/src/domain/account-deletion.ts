@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { GoodsStatus } from '../db/schema-goods.js';
+import { revokeImTokens } from '../im/credentials.js';
 import type { Services } from '../services.js';
 import { UPLOADS_PREFIX, uploadsDir } from './uploads.js';
 
@@ -60,6 +61,7 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
       .execute();
     return ownedPaths;
   });
+  await revokeImTokens(db, userId);
 
   const root = uploadsDir(services.config.dataDir);
   for (const stored of files) {

@@ -1,8 +1,9 @@
-import crypto from 'node:crypto';
 import { createSession, endOtherSessions } from '../http/auth.js';
 import { BusinessError } from '../http/errors.js';
+import { revokeImTokens } from '../im/credentials.js';
 import type { Services } from '../services.js';
 import { type CheckedCode, checkCode, consumeCode } from '../sms/codes.js';
+import { newChatName, newMemberName } from './account-names.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { beginSignIn, signInSucceeded } from './sign-in-throttle.js';
 
@@ -13,18 +14,6 @@ export interface SignedInAccount {
   userId: number;
   token: string;
   huanxinAccount: string;
-}
-
-/**
- * The chat name: random rather than the phone number, because chat peers see it and because a
- * number can move to another account while the chat name stays.
- */
-function newChatName(): string {
-  return `u${crypto.randomBytes(8).toString('hex')}`;
-}
-
-function newMemberName(): string {
-  return `会员${crypto.randomInt(10_000_000, 100_000_000)}`;
 }
 
 async function findUserByPhone(services: Services, phone: string) {
@@ -101,7 +90,11 @@ export async function resetPassword(
   await endOtherAccess(services, user.id, keep);
 }
 
-/** After a change of password or phone: the account's other sessions end. */
+/**
+ * After a change of password or phone: the account's other sessions end and every chat secret is
+ * revoked, which also closes open chat connections; the device in use signs in to chat again.
+ */
 export async function endOtherAccess(services: Services, userId: number, keepToken?: string): Promise<void> {
   await endOtherSessions(services.db, userId, keepToken);
+  await revokeImTokens(services.db, userId);
 }

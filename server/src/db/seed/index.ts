@@ -1,4 +1,6 @@
 import type { Services } from '../../services.js';
+import { goodsSeeder } from './goods.js';
+import { accountsSeeder } from './accounts.js';
 
 /** Demo content for a fresh installation; each seeder runs once in the life of a database. */
 export interface Seeder {
@@ -7,7 +9,7 @@ export interface Seeder {
   run(services: Services): Promise<void>;
 }
 
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [accountsSeeder, goodsSeeder];
 
 /**
  * Runs every seeder that has not run on this database. Each runs in one transaction with its record,
