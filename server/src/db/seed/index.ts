@@ -1,5 +1,4 @@
 import type { Services } from '../../services.js';
-import { goodsSeeder } from './goods.js';
 import { accountsSeeder } from './accounts.js';
 
 /** Demo content for a fresh installation; each seeder runs once in the life of a database. */
@@ -9,7 +8,7 @@ export interface Seeder {
   run(services: Services): Promise<void>;
 }
 
-export const seeders: Seeder[] = [accountsSeeder, goodsSeeder];
+export const seeders: Seeder[] = [accountsSeeder];
 
 /**
  * Runs every seeder that has not run on this database. Each runs in one transaction with its record,
