@@ -26,6 +26,9 @@ describe('app shell in a phone browser', () => {
       await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '她她圈', '消息', '我的']);
       await expect.poll(() => page.locator('.tab-bar__mid').innerText()).toBe('发闲置');
       expect(await page.locator('.screen[data-route="pages/Home/Home"] .nav-bar__title').innerText()).toBe('首页');
+      // The seeded system message opens its popup once.
+      await page.locator('.home__popup-close').tap();
+      await expect.poll(() => page.locator('.home__popup-close').isVisible()).toBe(false);
     });
   });
 
@@ -59,9 +62,8 @@ describe('app shell in a phone browser', () => {
         localStorage.setItem('tolvane:token', JSON.stringify({ v: 'no-such-token' }));
         localStorage.setItem('tolvane:id', JSON.stringify({ v: 1 }));
       });
+      // The home screen's chat sign-in is the first call that carries the stale token.
       await page.reload();
-      await page.locator('.tab-bar__tab', { hasText: '消息' }).tap();
-      await page.locator('.tab-bar__mid').tap();
       await expect.poll(() => page.locator('.van-toast__text').innerText()).toBe('登录已失效，请重新登录');
       await page.waitForURL(/\/pages\/Login\/Register\/Register$/, { timeout: 5000 });
       expect(await page.locator('.screen').count()).toBe(1);
