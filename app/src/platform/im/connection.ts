@@ -198,6 +198,8 @@ export function createConnection(hub: Hub) {
       reconnectOnConnackError: true,
       resubscribe: false,
       queueQoSZero: false,
+      // worker timers keep the keep-alive going in a background tab; where workers are missing, plain timers
+      timerVariant: typeof Worker === 'undefined' ? 'native' : 'auto',
     });
     s.client = client;
     client.on('connect', () => onConnect(s, client));
