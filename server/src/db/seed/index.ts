@@ -1,5 +1,6 @@
 import type { Services } from '../../services.js';
 import { accountsSeeder } from './accounts.js';
+import { goodsSeeder } from './goods.js';
 
 /** Demo content for a fresh installation; each seeder runs once in the life of a database. */
 export interface Seeder {
@@ -8,7 +9,7 @@ export interface Seeder {
   run(services: Services): Promise<void>;
 }
 
-export const seeders: Seeder[] = [accountsSeeder];
+export const seeders: Seeder[] = [accountsSeeder, goodsSeeder];
 
 /**
  * Runs every seeder that has not run on this database. Each runs in one transaction with its record,
