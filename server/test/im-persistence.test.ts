@@ -6,10 +6,11 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Aedes } from 'aedes';
+import { sql } from 'kysely';
 import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { createSqlitePersistence, type SqlitePersistence } from '../src/im/persistence/index.js';
+import { createSqlitePersistence, type SqlitePersistence, TransactionWaitError } from '../src/im/persistence/index.js';
 import type { MqttPacket } from '../src/im/persistence/types.js';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -159,6 +160,53 @@ describe('a commit that fails', () => {
     sqlite.exec('DROP TRIGGER refuse_queue');
     await persistence.outgoingEnqueueCombi(queue, packet('later', 3));
     expect(await queued()).toEqual([['kept', 5], ['later', undefined]]);
+    sqlite.close();
+  });
+});
+
+describe('the database shared with the rest of the server', () => {
+  const client = { id: 'dave' };
+  const message = { cmd: 'publish', topic: 'im/u/dave', payload: Buffer.from('queued meanwhile'), qos: 1, brokerId: 'im-1', brokerCounter: 1 };
+  const turns = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('keeps its writes out of a transaction of the server that is rolled back', async () => {
+    const { db, sqlite } = openDatabase(dataDir);
+    const persistence = createSqlitePersistence(sqlite);
+    await persistence.setup({ id: 'im-1', counter: 0 });
+
+    const writes: Promise<void>[] = [];
+    const refused = db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx);
+      writes.push(persistence.outgoingEnqueueCombi([{ clientId: client.id }], message));
+      writes.push(persistence.addSubscriptions(client, [{ topic: 'im/u/dave', qos: 1 }]));
+      await turns(20);
+      throw new Error('refused by the server');
+    });
+    await expect(refused).rejects.toThrow('refused by the server');
+    await Promise.all(writes);
+    sqlite.close();
+
+    const reopened = openDatabase(dataDir);
+    const after = createSqlitePersistence(reopened.sqlite);
+    await after.setup({ id: 'im-2', counter: 0 });
+    expect((await collect<MqttPacket>(after.outgoingStream(client))).map((p) => String(p.payload))).toEqual(['queued meanwhile']);
+    expect(await after.subscriptionsByClient(client)).toMatchObject([{ topic: 'im/u/dave', qos: 1 }]);
+    reopened.sqlite.close();
+  });
+
+  it('fails a write awaited inside a transaction of the server instead of waiting for ever', async () => {
+    const { db, sqlite } = openDatabase(dataDir);
+    const persistence = createSqlitePersistence(sqlite, { transactionWaitMs: 50 });
+    await persistence.setup({ id: 'im-1', counter: 0 });
+
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx);
+      await expect(persistence.addSubscriptions(client, [{ topic: 'im/u/dave', qos: 1 }])).rejects.toThrow(TransactionWaitError);
+    });
+    // what failed is not remembered either, and the next write goes through
+    expect(await persistence.subscriptionsByClient(client)).toEqual([]);
+    await persistence.outgoingEnqueueCombi([{ clientId: client.id }], message);
+    expect(await collect(persistence.outgoingStream(client))).toHaveLength(1);
     sqlite.close();
   });
 });

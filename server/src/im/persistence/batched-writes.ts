@@ -7,20 +7,39 @@ interface Waiter {
   reject: (error: unknown) => void;
 }
 
+/** How long to wait before looking again when someone else's transaction is open. */
+const RETRY_MS = 1;
+
+export class TransactionWaitError extends Error {
+  constructor(waitedMs: number) {
+    super(`the database stayed inside another transaction for ${waitedMs} ms; broker writes not made`);
+  }
+}
+
 /**
  * Group commit: the writes asked for during one turn of the event loop run in one transaction
  * at the end of the turn, and each caller's promise settles only once its write is committed.
  * A commit per write costs far more than the write itself on most disks.
+ *
+ * The handle is shared with the rest of the server, whose transactions stay open across awaits.
+ * A write made while one is open would join it and be undone by its rollback, so the commit
+ * waits until no transaction is open - but only up to `maxWaitMs`: code that awaits a broker
+ * write inside its own transaction would otherwise wait forever. Then the writes fail instead.
  */
 export class BatchedWrites {
+  readonly #db: SQLite.Database;
+  readonly #maxWaitMs: number;
   readonly #commit: (writes: Write[]) => void;
   readonly #onFailure: (error: unknown) => void;
   #writes: Write[] = [];
   #waiting: Waiter[] = [];
-  #scheduled: NodeJS.Immediate | undefined;
+  #scheduled = false;
+  #deferredSince: number | undefined;
 
   /** `onFailure` runs once after a failed commit, after every waiting caller was rejected. */
-  constructor(db: SQLite.Database, onFailure: (error: unknown) => void) {
+  constructor(db: SQLite.Database, maxWaitMs: number, onFailure: (error: unknown) => void) {
+    this.#db = db;
+    this.#maxWaitMs = maxWaitMs;
     this.#commit = db.transaction((writes: Write[]) => {
       for (const write of writes) write();
     });
@@ -29,26 +48,61 @@ export class BatchedWrites {
 
   add(write: Write): Promise<void> {
     this.#writes.push(write);
-    this.#scheduled ??= setImmediate(() => this.flush());
+    this.#schedule();
     return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
   }
 
-  /** Commits what is waiting now. */
-  flush(): void {
-    if (this.#scheduled) clearImmediate(this.#scheduled);
-    this.#scheduled = undefined;
-    if (this.#writes.length === 0) return;
+  /** Settles, without failing, once everything asked for so far is committed or has failed. */
+  settled(): Promise<void> {
+    if (this.#writes.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push({ resolve, reject: () => resolve() }));
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    if (this.#db.inTransaction) {
+      this.#deferredSince ??= Date.now();
+      const waited = Date.now() - this.#deferredSince;
+      if (waited <= this.#maxWaitMs) {
+        setTimeout(() => this.#flush(), RETRY_MS);
+        return;
+      }
+      this.#settle(() => {
+        throw new TransactionWaitError(waited);
+      });
+      return;
+    }
+    this.#settle(this.#commit);
+  }
+
+  #settle(commit: (writes: Write[]) => void): void {
+    this.#scheduled = false;
+    this.#deferredSince = undefined;
     const writes = this.#writes;
     const waiting = this.#waiting;
     this.#writes = [];
     this.#waiting = [];
     try {
-      this.#commit(writes);
+      commit(writes);
     } catch (error) {
       for (const waiter of waiting) waiter.reject(error);
       this.#onFailure(error);
       return;
     }
     for (const waiter of waiting) waiter.resolve();
+  }
+}
+
+/** Resolves once no transaction is open on the handle; fails after `maxWaitMs`. */
+export async function noTransactionOpen(db: SQLite.Database, maxWaitMs: number): Promise<void> {
+  const since = Date.now();
+  while (db.inTransaction) {
+    if (Date.now() - since > maxWaitMs) throw new TransactionWaitError(Date.now() - since);
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
 }

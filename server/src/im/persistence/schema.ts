@@ -20,7 +20,6 @@ CREATE TABLE IF NOT EXISTS mqtt_subscriptions (
   subscription_identifier INTEGER,
   PRIMARY KEY (client_id, topic)
 );
-CREATE INDEX IF NOT EXISTS mqtt_subscriptions_topic ON mqtt_subscriptions (topic);
 
 -- The persistence numbers the rows itself (seq), in the order they were queued; it reads the
 -- table once, at start, and keeps the queues in memory.

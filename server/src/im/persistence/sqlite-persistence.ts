@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type SQLite from 'better-sqlite3';
 import AedesPacket from 'aedes-packet';
-import { BatchedWrites } from './batched-writes.js';
+import { BatchedWrites, noTransactionOpen } from './batched-writes.js';
 import { OutgoingQueues, type QueuedEntry } from './outgoing-queues.js';
 import { decodePacket, encodePacket } from './packet-json.js';
 import { createTables } from './schema.js';
@@ -23,31 +23,39 @@ const Packet = AedesPacket as unknown as new (original: MqttPacket, broker?: Bro
 /** Rows read per query while streaming retained messages. */
 const PAGE_SIZE = 128;
 
+export interface SqlitePersistenceOptions {
+  /**
+   * How long a write waits for a transaction of the rest of the server to end before it fails
+   * (default 2000 ms). The server's transactions take milliseconds; one that awaits a broker
+   * write would never end.
+   */
+  transactionWaitMs?: number;
+}
+
 interface Store {
   broker: BrokerRef;
   sql: Statements;
-  putSubscriptions: (clientId: string, subs: Subscription[]) => void;
-  removeSubscriptions: (clientId: string, topics: string[]) => void;
-  /** Writes of the outgoing queues, committed together once per turn of the event loop. */
-  queueWrites: BatchedWrites;
+  writes: BatchedWrites;
 }
 
 /**
  * aedes persistence over SQLite: sessions, subscriptions, queued and in-flight packets, wills and
  * retained messages survive a restart of the broker. Every write is committed before its promise
- * resolves, so aedes acknowledges a publish only once it is on disk. Subscriptions and the
- * outgoing queues are also held in memory, as every publish and every delivery reads them; the
- * queues' writes of one event-loop turn share one commit. One broker per database.
+ * resolves, so aedes acknowledges a publish only once it is on disk; the writes of one turn of
+ * the event loop share one commit. Subscriptions and the outgoing queues are also held in
+ * memory, as every publish and every delivery reads them. One broker per database.
  */
 export class SqlitePersistence {
   readonly #db: SQLite.Database;
+  readonly #transactionWaitMs: number;
   readonly #subscriptions = new SubscriptionCache();
   readonly #queues = new OutgoingQueues();
   #store: Store | undefined;
 
   /** `db` stays owned by the caller: destroy() leaves it open. */
-  constructor(db: SQLite.Database) {
+  constructor(db: SQLite.Database, options: SqlitePersistenceOptions = {}) {
     this.#db = db;
+    this.#transactionWaitMs = options.transactionWaitMs ?? 2000;
   }
 
   get broker(): BrokerRef | undefined {
@@ -55,52 +63,30 @@ export class SqlitePersistence {
   }
 
   async setup(broker: BrokerRef): Promise<void> {
+    await noTransactionOpen(this.#db, this.#transactionWaitMs);
     createTables(this.#db);
     const sql = prepareStatements(this.#db);
-    this.#store = {
-      broker,
-      sql,
-      putSubscriptions: this.#db.transaction((clientId: string, subs: Subscription[]) => {
-        for (const sub of subs) {
-          sql.upsertSubscription.run(
-            clientId,
-            sub.topic,
-            sub.qos,
-            sub.rh ?? null,
-            flag(sub.rap),
-            flag(sub.nl),
-            sub.subscriptionIdentifier ?? null,
-          );
-        }
-      }),
-      removeSubscriptions: this.#db.transaction((clientId: string, topics: string[]) => {
-        for (const topic of topics) sql.deleteSubscription.run(clientId, topic);
-      }),
-      // Memory ran ahead of a commit that failed: read the queues again from what is on disk
-      // (unless the database was closed under us, which leaves nothing to read).
-      queueWrites: new BatchedWrites(this.#db, () => {
-        if (this.#db.open) this.#loadQueues(sql);
-      }),
-    };
-    this.#subscriptions.clear();
-    for (const row of sql.allSubscriptions.all()) this.#subscriptions.set(row.client_id, row.topic, optionsOfRow(row));
-    this.#loadQueues(sql);
+    // Memory ran ahead of a commit that failed: read it again from what is on disk (unless the
+    // database was closed under us, which leaves nothing to read).
+    const writes = new BatchedWrites(this.#db, this.#transactionWaitMs, () => {
+      if (this.#db.open) this.#load(sql);
+    });
+    this.#store = { broker, sql, writes };
+    this.#load(sql);
     // A broker started again under the same id counts from 0; packets it queued before would
     // then share (broker id, counter) with new ones, and a message id would go to the wrong one.
     broker.counter = Math.max(broker.counter, this.#queues.lastCounter(broker.id));
   }
 
-  #loadQueues(sql: Statements): void {
+  #load(sql: Statements): void {
+    this.#subscriptions.clear();
+    for (const row of sql.allSubscriptions.all()) this.#subscriptions.set(row.client_id, row.topic, optionsOfRow(row));
     this.#queues.clear();
     for (const row of sql.allQueued.all()) {
       const packet = decodePacket<MqttPacket>(row.packet);
       packet.messageId = row.message_id ?? undefined;
       this.#queues.restore({ seq: row.seq, clientId: row.client_id, packet });
     }
-  }
-
-  get #sql(): Statements {
-    return this.#ready().sql;
   }
 
   #ready(): Store {
@@ -111,11 +97,13 @@ export class SqlitePersistence {
   // Retained messages
 
   async storeRetained(packet: MqttPacket): Promise<void> {
+    const { sql, writes } = this.#ready();
     const topic = packet.topic ?? '';
     if (!packet.payload || packet.payload.length === 0) {
-      this.#sql.deleteRetained.run(topic);
+      await writes.add(() => sql.deleteRetained.run(topic));
     } else {
-      this.#sql.upsertRetained.run(topic, encodePacket(packet));
+      const json = encodePacket(packet);
+      await writes.add(() => sql.upsertRetained.run(topic, json));
     }
   }
 
@@ -124,40 +112,57 @@ export class SqlitePersistence {
   }
 
   createRetainedStreamCombi(patterns: string[]): Readable {
-    return Readable.from(retainedMatching(this.#sql, patterns));
+    return Readable.from(retainedMatching(this.#ready(), patterns));
   }
 
   // Subscriptions
 
   async addSubscriptions(client: ClientRef, subs: Subscription[]): Promise<void> {
-    this.#ready().putSubscriptions(client.id, subs);
+    const { sql, writes } = this.#ready();
     for (const sub of subs) this.#subscriptions.set(client.id, sub.topic, optionsOf(sub));
+    await writes.add(() => {
+      for (const sub of subs) {
+        sql.upsertSubscription.run(
+          client.id,
+          sub.topic,
+          sub.qos,
+          sub.rh ?? null,
+          flag(sub.rap),
+          flag(sub.nl),
+          sub.subscriptionIdentifier ?? null,
+        );
+      }
+    });
   }
 
   async removeSubscriptions(client: ClientRef, topics: string[]): Promise<void> {
-    this.#ready().removeSubscriptions(client.id, topics);
+    const { sql, writes } = this.#ready();
     for (const topic of topics) this.#subscriptions.delete(client.id, topic);
+    await writes.add(() => {
+      for (const topic of topics) sql.deleteSubscription.run(client.id, topic);
+    });
+  }
+
+  async cleanSubscriptions(client: ClientRef): Promise<void> {
+    const { sql, writes } = this.#ready();
+    this.#subscriptions.deleteClient(client.id);
+    await writes.add(() => sql.deleteClientSubscriptions.run(client.id));
   }
 
   async subscriptionsByClient(client: ClientRef): Promise<Subscription[]> {
     return this.#subscriptions.ofClient(client.id);
   }
 
-  async countOffline(): Promise<{ subsCount: number; clientsCount: number }> {
-    return { subsCount: this.#subscriptions.queueingCount, clientsCount: this.#subscriptions.clientCount };
-  }
-
   async subscriptionsByTopic(topic: string): Promise<TopicSubscription[]> {
     return this.#subscriptions.matching(topic);
   }
 
-  async cleanSubscriptions(client: ClientRef): Promise<void> {
-    this.#sql.deleteClientSubscriptions.run(client.id);
-    this.#subscriptions.deleteClient(client.id);
+  async countOffline(): Promise<{ subsCount: number; clientsCount: number }> {
+    return { subsCount: this.#subscriptions.queueingCount, clientsCount: this.#subscriptions.clientCount };
   }
 
   getClientList(topic: string): Readable {
-    return Readable.from(this.#sql.clientsOfTopic.all(topic).map((row) => row.client_id));
+    return Readable.from(this.#subscriptions.clientsOf(topic));
   }
 
   // Outgoing packets, per client, in the order they were queued
@@ -168,36 +173,36 @@ export class SqlitePersistence {
 
   async outgoingEnqueueCombi(subs: { clientId: string }[], packet: MqttPacket): Promise<void> {
     if (subs.length === 0) return;
-    const { sql, queueWrites } = this.#ready();
+    const { sql, writes } = this.#ready();
     const json = encodePacket(new Packet(packet));
     // each client gets its own copy: message ids are given per client
     const entries = subs.map((sub) => this.#queues.enqueue(sub.clientId, new Packet(packet)));
-    await queueWrites.add(() => {
+    await writes.add(() => {
       for (const { seq, clientId } of entries) sql.insertQueued.run(seq, clientId, null, json);
     });
   }
 
   /** Gives a queued packet its message id, or replaces it (PUBREL after PUBREC). */
   async outgoingUpdate(client: ClientRef, packet: MqttPacket): Promise<void> {
-    const { sql, queueWrites } = this.#ready();
+    const { sql, writes } = this.#ready();
     const update = this.#queues.update(client.id, packet);
     if (!update) throw new Error('no such packet');
     const { seq } = update.entry;
     const messageId = packet.messageId ?? null;
     if (update.kind === 'messageId') {
-      await queueWrites.add(() => sql.setQueuedMessageId.run(messageId, seq));
+      await writes.add(() => sql.setQueuedMessageId.run(messageId, seq));
     } else {
       const json = encodePacket(packet);
-      await queueWrites.add(() => sql.replaceQueued.run(messageId, json, seq));
+      await writes.add(() => sql.replaceQueued.run(messageId, json, seq));
     }
   }
 
   /** Removes the queued packet with this message id (an acknowledged one) and answers it. */
   async outgoingClearMessageId(client: ClientRef, packet: MqttPacket): Promise<MqttPacket | undefined> {
-    const { sql, queueWrites } = this.#ready();
+    const { sql, writes } = this.#ready();
     const entry = this.#queues.remove(client.id, packet.messageId);
     if (!entry) return undefined;
-    await queueWrites.add(() => sql.deleteQueued.run(entry.seq));
+    await writes.add(() => sql.deleteQueued.run(entry.seq));
     return entry.packet;
   }
 
@@ -210,63 +215,79 @@ export class SqlitePersistence {
   // Incoming QoS 2 packets, kept until their PUBREL
 
   async incomingStorePacket(client: ClientRef, packet: MqttPacket): Promise<void> {
+    const { sql, writes } = this.#ready();
     const messageId = requireMessageId(packet);
     const stored = new Packet(packet);
     stored.messageId = messageId;
-    this.#sql.storeIncoming.run(client.id, messageId, encodePacket(stored));
+    const json = encodePacket(stored);
+    await writes.add(() => sql.storeIncoming.run(client.id, messageId, json));
   }
 
   async incomingGetPacket(client: ClientRef, packet: MqttPacket): Promise<MqttPacket> {
-    const row = this.#sql.incoming.get(client.id, requireMessageId(packet));
+    const { sql, writes } = this.#ready();
+    const messageId = requireMessageId(packet);
+    await writes.settled();
+    const row = sql.incoming.get(client.id, messageId);
     if (!row) throw new Error('no such packet');
     return decodePacket<MqttPacket>(row.packet);
   }
 
   async incomingDelPacket(client: ClientRef, packet: MqttPacket): Promise<void> {
-    const { changes } = this.#sql.deleteIncoming.run(client.id, requireMessageId(packet));
-    if (changes === 0) throw new Error('no such packet');
+    const { sql, writes } = this.#ready();
+    const messageId = requireMessageId(packet);
+    let deleted = 0;
+    await writes.add(() => {
+      deleted = sql.deleteIncoming.run(client.id, messageId).changes;
+    });
+    if (deleted === 0) throw new Error('no such packet');
   }
 
   async cleanIncoming(client: ClientRef): Promise<void> {
-    this.#sql.deleteClientIncoming.run(client.id);
+    const { sql, writes } = this.#ready();
+    await writes.add(() => sql.deleteClientIncoming.run(client.id));
   }
 
   // Wills
 
   /** Stamps the will with this broker and the client, so another broker can tell whose it is. */
   async putWill(client: ClientRef, packet: MqttPacket): Promise<void> {
-    const { broker, sql } = this.#ready();
-    packet.brokerId = broker.id;
+    const { broker, sql, writes } = this.#ready();
+    const brokerId = broker.id;
+    packet.brokerId = brokerId;
     packet.clientId = client.id;
-    sql.putWill.run(client.id, broker.id, encodePacket(packet));
+    const json = encodePacket(packet);
+    await writes.add(() => sql.putWill.run(client.id, brokerId, json));
   }
 
   async getWill(client: ClientRef): Promise<MqttPacket | undefined> {
-    const row = this.#sql.will.get(client.id);
+    const { sql, writes } = this.#ready();
+    await writes.settled();
+    const row = sql.will.get(client.id);
     return row ? decodePacket<MqttPacket>(row.packet) : undefined;
   }
 
   async delWill(client: ClientRef): Promise<MqttPacket | undefined> {
-    const row = this.#sql.deleteWill.get(client.id);
-    return row ? decodePacket<MqttPacket>(row.packet) : undefined;
+    const { sql, writes } = this.#ready();
+    let deleted: string | undefined;
+    await writes.add(() => {
+      deleted = sql.deleteWill.get(client.id)?.packet;
+    });
+    return deleted === undefined ? undefined : decodePacket<MqttPacket>(deleted);
   }
 
   /** Wills left by brokers that are not in `brokers` (the live ones). */
   streamWill(brokers: Record<string, unknown> = {}): Readable {
-    const wills = this.#sql.allWills
-      .all()
-      .filter((row) => !brokers[row.broker_id])
-      .map((row) => decodePacket<MqttPacket>(row.packet));
-    return Readable.from(wills);
+    return Readable.from(willsOutside(this.#ready(), brokers));
   }
 
   /**
-   * Commits what is still waiting and lets go of the statements and the caches. Call it after
-   * closing the broker and before closing the database, which belongs to the caller.
+   * Waits for the writes still on their way and lets go of the statements and the caches. Call it
+   * after closing the broker and before closing the database, which belongs to the caller.
    */
   async destroy(): Promise<void> {
-    this.#store?.queueWrites.flush();
+    const store = this.#store;
     this.#store = undefined;
+    await store?.writes.settled();
     this.#subscriptions.clear();
     this.#queues.clear();
   }
@@ -305,7 +326,8 @@ function* copies(entries: QueuedEntry[]): Generator<MqttPacket> {
 }
 
 /** Each retained message once, even when several of the patterns match it. */
-function* retainedMatching(sql: Statements, patterns: string[]): Generator<MqttPacket> {
+async function* retainedMatching({ sql, writes }: Store, patterns: string[]): AsyncGenerator<MqttPacket> {
+  await writes.settled();
   if (!patterns.some(hasWildcard)) {
     for (const topic of new Set(patterns)) {
       const row = sql.retainedByTopic.get(topic);
@@ -321,5 +343,12 @@ function* retainedMatching(sql: Statements, patterns: string[]): Generator<MqttP
     }
     if (rows.length < PAGE_SIZE) return;
     after = rows[rows.length - 1].topic;
+  }
+}
+
+async function* willsOutside({ sql, writes }: Store, brokers: Record<string, unknown>): AsyncGenerator<MqttPacket> {
+  await writes.settled();
+  for (const row of sql.allWills.all()) {
+    if (!brokers[row.broker_id]) yield decodePacket<MqttPacket>(row.packet);
   }
 }

@@ -57,9 +57,6 @@ export function prepareStatements(db: SQLite.Database) {
       'DELETE FROM mqtt_subscriptions WHERE client_id = ? AND topic = ?',
     ),
     deleteClientSubscriptions: db.prepare<[clientId: string]>('DELETE FROM mqtt_subscriptions WHERE client_id = ?'),
-    clientsOfTopic: db.prepare<[topic: string], { client_id: string }>(
-      'SELECT client_id FROM mqtt_subscriptions WHERE topic = ? ORDER BY rowid',
-    ),
 
     allQueued: db.prepare<[], QueuedRow>('SELECT seq, client_id, message_id, packet FROM mqtt_outgoing ORDER BY seq'),
     insertQueued: db.prepare<[seq: number, clientId: string, messageId: Nullable<number>, packet: string]>(

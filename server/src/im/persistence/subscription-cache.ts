@@ -54,6 +54,11 @@ export class SubscriptionCache {
     return topics ? [...topics].map(([topic, options]) => ({ topic, ...options })) : [];
   }
 
+  /** Clients subscribed to exactly this topic filter, whatever the QoS. */
+  clientsOf(topic: string): string[] {
+    return [...this.#byClient].filter(([, topics]) => topics.has(topic)).map(([clientId]) => clientId);
+  }
+
   /** Copies, so a caller that changes one cannot change the cache. */
   matching(topic: string): TopicSubscription[] {
     return this.#queueing.match(topic).map((sub) => ({ ...sub }));
