@@ -18,7 +18,8 @@ let t: TestApp;
 afterEach(() => t?.close());
 
 /** Registration is the simplest consumer of a code: it answers whether the code was accepted. */
-const registerWith = (phone: string, code: string) => call(t, '/login/register', { username: phone, code, password: 'secret123' });
+const registerWith = (phone: string, code: string) =>
+  call(t, '/login/register', { username: phone, code, password: 'secret123' });
 
 describe('sending codes', () => {
   it.each([
@@ -60,7 +61,9 @@ describe('sending codes', () => {
     const phone = freshPhone();
     const replies = await Promise.all([1, 2, 3].map(() => call(t, '/login/SendSmsCode', { phone })));
     expect(replies.filter((r) => r.code === 1000)).toHaveLength(1);
-    expect(await t.services.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()).toHaveLength(1);
+    expect(await t.services.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()).toHaveLength(
+      1,
+    );
   });
 
   it('caps the sends per phone per day', async () => {
@@ -71,7 +74,9 @@ describe('sending codes', () => {
       await sendAndRead(t, phone);
       clock.advance(MINUTE);
     }
-    expect((await call(t, '/login/SendSmsCode', { phone })).message).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    expect((await call(t, '/login/SendSmsCode', { phone })).message).toBe(
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    );
     clock.advance(DAY - 3 * MINUTE + SECOND);
     expect((await call(t, '/login/SendSmsCode', { phone })).code).toBe(1000);
   });
@@ -156,7 +161,9 @@ describe('entering codes', () => {
 
     clock.advance(MINUTE);
     const next = await sendAndRead(t, phone);
-    expect((await call(t, '/login/login', { username: phone, code: wrongCode(next) })).message).toBe('验证码错误，还可尝试4次');
+    expect((await call(t, '/login/login', { username: phone, code: wrongCode(next) })).message).toBe(
+      '验证码错误，还可尝试4次',
+    );
   });
 
   it.each([
@@ -196,7 +203,10 @@ describe('the development outbox', () => {
   it('does not exist without the sandbox, where no code is made either', async () => {
     t = await makeApp({ smsProvider: 'disabled' });
     const phone = freshPhone();
-    expect(await call(t, '/login/SendSmsCode', { phone })).toMatchObject({ code: 1001, message: '短信服务暂未开通，请使用密码登录' });
+    expect(await call(t, '/login/SendSmsCode', { phone })).toMatchObject({
+      code: 1001,
+      message: '短信服务暂未开通，请使用密码登录',
+    });
     const res = await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` });
     expect(res.statusCode).toBe(404);
     expect(res.json().errmsg).not.toBe('没有发给该号码的验证码');

@@ -19,16 +19,31 @@ describe('deleting the account', () => {
     t = await makeApp();
     const clock = useManualClock(t);
     const user = await registerUser(t);
-    const second = (await call(t, '/login/login', { username: user.phone, password: user.password })).data.token as string;
-    const photo = (await upload(t, user.token, { filename: 'id.png', contentType: 'image/png', data: await tinyPng() })).json().data as string;
+    const second = (await call(t, '/login/login', { username: user.phone, password: user.password })).data
+      .token as string;
+    const photo = (
+      await upload(t, user.token, { filename: 'id.png', contentType: 'image/png', data: await tinyPng() })
+    ).json().data as string;
     await submitApplication(
       t.services.db,
       user.userId,
-      { name: '王小明', idNumber: '110101199003071234', qq: '12345', cardA: photo, cardB: photo, cardC: photo, cardD: '', cardE: '' },
+      {
+        name: '王小明',
+        idNumber: '110101199003071234',
+        qq: '12345',
+        cardA: photo,
+        cardB: photo,
+        cardC: photo,
+        cardD: '',
+        cardE: '',
+      },
       { autoApprove: true },
     );
     const follower = await registerUser(t);
-    await t.services.db.insertInto('user_follows').values({ follower_id: follower.userId, followed_id: user.userId, created_at: 1 }).execute();
+    await t.services.db
+      .insertInto('user_follows')
+      .values({ follower_id: follower.userId, followed_id: user.userId, created_at: 1 })
+      .execute();
     const goodsId = await addGoods(t, { user_id: user.userId, class_id: await addClass(t) });
     expect(fs.existsSync(fileOf(photo))).toBe(true);
 
@@ -38,17 +53,35 @@ describe('deleting the account', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/user/GetUserInfo', headers: bearer(token) });
       expect(res.statusCode).toBe(401);
     }
-    const row = await t.services.db.selectFrom('users').selectAll().where('id', '=', user.userId).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ password_hash: null, nickname: '已注销用户', avatar: '', auth: 0, push_clientid: null });
+    const row = await t.services.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      password_hash: null,
+      nickname: '已注销用户',
+      avatar: '',
+      auth: 0,
+      push_clientid: null,
+    });
     expect(row.phone).not.toContain(user.phone);
-    expect(await t.services.db.selectFrom('authentications').selectAll().where('user_id', '=', user.userId).execute()).toEqual([]);
+    expect(
+      await t.services.db.selectFrom('authentications').selectAll().where('user_id', '=', user.userId).execute(),
+    ).toEqual([]);
     expect(await t.services.db.selectFrom('user_follows').selectAll().execute()).toEqual([]);
     expect(await t.services.db.selectFrom('uploads').selectAll().where('path', '=', photo).execute()).toEqual([]);
     expect(fs.existsSync(fileOf(photo))).toBe(false);
-    const goods = await t.services.db.selectFrom('goods').select('status').where('id', '=', goodsId).executeTakeFirstOrThrow();
+    const goods = await t.services.db
+      .selectFrom('goods')
+      .select('status')
+      .where('id', '=', goodsId)
+      .executeTakeFirstOrThrow();
     expect(goods.status).toBe(2);
 
-    expect((await call(t, '/login/login', { username: user.phone, password: user.password })).message).toBe('手机号或密码错误');
+    expect((await call(t, '/login/login', { username: user.phone, password: user.password })).message).toBe(
+      '手机号或密码错误',
+    );
     clock.advance(MINUTE);
     const code = await sendAndRead(t, user.phone);
     const again = await call(t, '/login/register', { username: user.phone, code, password: 'secret456' });

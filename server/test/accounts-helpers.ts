@@ -74,5 +74,11 @@ export async function registerUser(t: TestApp, phone = freshPhone(), password = 
   const code = await sendAndRead(t, phone);
   const reply = await call(t, '/login/register', { username: phone, code, password, huanxin_account: phone });
   if (reply.code !== 1000) throw new Error(`registration failed: ${reply.message}`);
-  return { phone, password, token: reply.data.token as string, userId: reply.data.user_id as number, huanxin: reply.data.huanxin_account as string };
+  return {
+    phone,
+    password,
+    token: reply.data.token as string,
+    userId: reply.data.user_id as number,
+    huanxin: reply.data.huanxin_account as string,
+  };
 }

@@ -12,18 +12,30 @@ const actions: [string, (user: User) => Promise<void>][] = [
     'a password change',
     async (user) => {
       const code = await sendAndRead(t, user.phone);
-      const reply = await call(t, '/login/EditUserPassword', { phone: user.phone, code, password: 'brand-new', password1: 'brand-new' }, { token: user.token });
+      const reply = await call(
+        t,
+        '/login/EditUserPassword',
+        { phone: user.phone, code, password: 'brand-new', password1: 'brand-new' },
+        { token: user.token },
+      );
       expect(reply.code).toBe(1000);
     },
   ],
   [
     'a phone change',
     async (user) => {
-      await call(t, '/user/CheckPhone', { phone: user.phone, code: await sendAndRead(t, user.phone) }, { token: user.token });
+      await call(
+        t,
+        '/user/CheckPhone',
+        { phone: user.phone, code: await sendAndRead(t, user.phone) },
+        { token: user.token },
+      );
       const next = freshPhone();
       const code = await sendAndRead(t, next);
       await call(t, '/user/CheckPhone', { phone: next, code }, { token: user.token });
-      expect((await call(t, '/user/EditUserNewPhone', { newphone: next, code }, { token: user.token })).code).toBe(1000);
+      expect((await call(t, '/user/EditUserNewPhone', { newphone: next, code }, { token: user.token })).code).toBe(
+        1000,
+      );
     },
   ],
   [
@@ -40,7 +52,8 @@ describe('chat secrets', () => {
     const clock = useManualClock(t);
     const user = await registerUser(t);
     const other = await registerUser(t);
-    const second = (await call(t, '/login/login', { username: user.phone, password: user.password })).data.token as string;
+    const second = (await call(t, '/login/login', { username: user.phone, password: user.password })).data
+      .token as string;
     for (const token of [user.token, second, other.token]) {
       expect((await call(t, '/login/GetImToken', {}, { token })).code).toBe(1000);
     }

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, makeApp, type TestApp } from './helpers.js';
-import { MINUTE, type ManualClock, call, freshPhone, registerUser, sendAndRead, useManualClock, wrongCode } from './accounts-helpers.js';
+import {
+  MINUTE,
+  type ManualClock,
+  call,
+  freshPhone,
+  registerUser,
+  sendAndRead,
+  useManualClock,
+  wrongCode,
+} from './accounts-helpers.js';
 
 let t: TestApp;
 let clock: ManualClock;
@@ -14,8 +23,10 @@ async function setUp() {
   return user;
 }
 
-const checkPhone = (token: string, phone: string, code: string) => call(t, '/user/CheckPhone', { phone, code }, { token });
-const editNewPhone = (token: string, newphone: string, code: string) => call(t, '/user/EditUserNewPhone', { newphone, code }, { token });
+const checkPhone = (token: string, phone: string, code: string) =>
+  call(t, '/user/CheckPhone', { phone, code }, { token });
+const editNewPhone = (token: string, newphone: string, code: string) =>
+  call(t, '/user/EditUserNewPhone', { newphone, code }, { token });
 
 async function phoneOf(token: string): Promise<string> {
   return (await call(t, '/user/GetUserInfo', {}, { token })).data.user.phone;
@@ -35,7 +46,8 @@ async function confirmCurrent(user: { token: string; phone: string }) {
 describe('changing the phone number', () => {
   it('moves the account after the current number and then the new one were confirmed', async () => {
     const user = await setUp();
-    const other = (await call(t, '/login/login', { username: user.phone, password: user.password })).data.token as string;
+    const other = (await call(t, '/login/login', { username: user.phone, password: user.password })).data
+      .token as string;
     await confirmCurrent(user);
     const next = freshPhone();
     const code = await sendAndRead(t, next);
@@ -45,7 +57,9 @@ describe('changing the phone number', () => {
     expect(await phoneOf(user.token)).toBe(next);
     expect(await isSignedIn(other)).toBe(false);
     expect((await call(t, '/login/login', { username: next, password: user.password })).code).toBe(1000);
-    expect((await call(t, '/login/login', { username: user.phone, password: user.password })).message).toBe('手机号或密码错误');
+    expect((await call(t, '/login/login', { username: user.phone, password: user.password })).message).toBe(
+      '手机号或密码错误',
+    );
   });
 
   it('cannot be done with a stolen token alone', async () => {
@@ -56,7 +70,9 @@ describe('changing the phone number', () => {
     expect((await editNewPhone(victim.token, attackerPhone, attackerCode)).message).toBe('请先验证当前绑定的手机号');
     expect((await checkPhone(victim.token, victim.phone, '000000')).message).toBe('验证码已失效，请重新获取');
     const victimCode = await sendAndRead(t, victim.phone);
-    expect((await checkPhone(victim.token, victim.phone, wrongCode(victimCode))).message).toBe('验证码错误，还可尝试4次');
+    expect((await checkPhone(victim.token, victim.phone, wrongCode(victimCode))).message).toBe(
+      '验证码错误，还可尝试4次',
+    );
     expect((await editNewPhone(victim.token, attackerPhone, attackerCode)).message).toBe('请先验证当前绑定的手机号');
     expect(await phoneOf(victim.token)).toBe(victim.phone);
   });
@@ -80,7 +96,9 @@ describe('changing the phone number', () => {
     const code = await sendAndRead(t, next);
     expect((await checkPhone(user.token, next, code)).code).toBe(1000);
 
-    expect((await call(t, '/login/register', { username: next, code, password: 'secret123' })).message).toBe('验证码已失效，请重新获取');
+    expect((await call(t, '/login/register', { username: next, code, password: 'secret123' })).message).toBe(
+      '验证码已失效，请重新获取',
+    );
     expect((await editNewPhone(intruder.token, next, code)).message).toBe('请先验证当前绑定的手机号');
     expect((await editNewPhone(user.token, next, code)).code).toBe(1000);
 

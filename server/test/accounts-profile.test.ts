@@ -24,7 +24,15 @@ async function completedUser() {
   const reply = await call(
     t,
     '/login/PerfectUserInfo',
-    { uid: user.userId, avatar, nickname: '小橙', sex: 2, birthday: '1995-06-01', area: '浙江省-杭州市', city: '杭州市' },
+    {
+      uid: user.userId,
+      avatar,
+      nickname: '小橙',
+      sex: 2,
+      birthday: '1995-06-01',
+      area: '浙江省-杭州市',
+      city: '杭州市',
+    },
     { token: user.token },
   );
   expect(reply.code, reply.message).toBe(1000);
@@ -46,13 +54,38 @@ describe('the user record', () => {
     const classId = await addClass(t);
     for (let i = 0; i < 3; i++) {
       const goodsId = await addGoods(t, { user_id: seller.userId, class_id: classId });
-      await t.services.db.insertInto('user_tracks').values({ user_id: user.userId, goods_id: goodsId, viewed_at: Date.now() }).execute();
+      await t.services.db
+        .insertInto('user_tracks')
+        .values({ user_id: user.userId, goods_id: goodsId, viewed_at: Date.now() })
+        .execute();
     }
     const data = await userInfo(user.token);
     expect(Object.keys(data.user).sort()).toEqual(
-      ['area', 'auth', 'avatar', 'birthday', 'city', 'huanxin_account', 'id', 'integral', 'introduction', 'nickname', 'phone', 'profile_complete', 'sex', 'username'].sort(),
+      [
+        'area',
+        'auth',
+        'avatar',
+        'birthday',
+        'city',
+        'huanxin_account',
+        'id',
+        'integral',
+        'introduction',
+        'nickname',
+        'phone',
+        'profile_complete',
+        'sex',
+        'username',
+      ].sort(),
     );
-    expect(data.user).toMatchObject({ id: user.userId, phone: user.phone, huanxin_account: user.huanxin, auth: 0, nickname: '', birthday: '' });
+    expect(data.user).toMatchObject({
+      id: user.userId,
+      phone: user.phone,
+      huanxin_account: user.huanxin,
+      auth: 0,
+      nickname: '',
+      birthday: '',
+    });
     expect(data.dynamics).toBe(0);
     expect(data.user_track).toBe(3);
     expect((await userInfo(seller.token)).user_track).toBe(0);
@@ -90,8 +123,19 @@ describe('profile completion', () => {
   ])('refuses %s "%s" with "%s" and stays incomplete', async (field, value, message) => {
     t = await makeApp();
     const user = await registerUser(t);
-    const fields = { avatar: await uploadAvatar(user.token), nickname: '小橙', sex: 2, birthday: '1995-06-01', area: '浙江省-杭州市', city: '杭州市', [field]: value };
-    expect(await call(t, '/login/PerfectUserInfo', fields, { token: user.token })).toMatchObject({ code: 1001, message });
+    const fields = {
+      avatar: await uploadAvatar(user.token),
+      nickname: '小橙',
+      sex: 2,
+      birthday: '1995-06-01',
+      area: '浙江省-杭州市',
+      city: '杭州市',
+      [field]: value,
+    };
+    expect(await call(t, '/login/PerfectUserInfo', fields, { token: user.token })).toMatchObject({
+      code: 1001,
+      message,
+    });
     expect((await userInfo(user.token)).user).toMatchObject({ profile_complete: 0, nickname: '' });
   });
 
@@ -99,7 +143,13 @@ describe('profile completion', () => {
     t = await makeApp();
     const user = await registerUser(t);
     const tomorrow = localDate(Date.now() + 24 * 3600 * 1000);
-    const fields = { avatar: await uploadAvatar(user.token), nickname: '小橙', sex: 2, birthday: tomorrow, city: '杭州市' };
+    const fields = {
+      avatar: await uploadAvatar(user.token),
+      nickname: '小橙',
+      sex: 2,
+      birthday: tomorrow,
+      city: '杭州市',
+    };
     expect((await call(t, '/login/PerfectUserInfo', fields, { token: user.token })).message).toBe('生日不能晚于今天');
   });
 
@@ -109,11 +159,14 @@ describe('profile completion', () => {
     const other = await registerUser(t);
     const theirs = await uploadAvatar(other.token);
     const fields = { nickname: '小橙', sex: 2, birthday: '1995-06-01', city: '杭州市' };
-    expect((await call(t, '/login/PerfectUserInfo', { ...fields, avatar: theirs }, { token: user.token })).message).toBe('头像无效，请重新上传');
+    expect(
+      (await call(t, '/login/PerfectUserInfo', { ...fields, avatar: theirs }, { token: user.token })).message,
+    ).toBe('头像无效，请重新上传');
     const mine = await uploadAvatar(user.token);
-    expect((await call(t, '/login/PerfectUserInfo', { ...fields, avatar: mine, uid: other.userId }, { token: user.token })).message).toBe(
-      '只能完善自己的资料',
-    );
+    expect(
+      (await call(t, '/login/PerfectUserInfo', { ...fields, avatar: mine, uid: other.userId }, { token: user.token }))
+        .message,
+    ).toBe('只能完善自己的资料');
     expect((await userInfo(other.token)).user.nickname).toBe('');
   });
 });
@@ -129,7 +182,10 @@ describe('field-by-field edits', () => {
   ])('changes %s', async (field, value, stored) => {
     t = await makeApp();
     const user = await completedUser();
-    expect(await call(t, '/user/EditUserInfo', { field, value }, { token: user.token })).toMatchObject({ code: 1000, message: '修改成功' });
+    expect(await call(t, '/user/EditUserInfo', { field, value }, { token: user.token })).toMatchObject({
+      code: 1000,
+      message: '修改成功',
+    });
     expect((await userInfo(user.token)).user[field]).toBe(stored);
   });
 
@@ -137,22 +193,48 @@ describe('field-by-field edits', () => {
     t = await makeApp();
     const user = await completedUser();
     const next = await uploadAvatar(user.token);
-    const reply = await call(t, '/user/EditUserInfo', { field: 'avatar', value: `http://localhost:80${next}` }, { token: user.token });
+    const reply = await call(
+      t,
+      '/user/EditUserInfo',
+      { field: 'avatar', value: `http://localhost:80${next}` },
+      { token: user.token },
+    );
     expect(reply.code, reply.message).toBe(1000);
     expect((await userInfo(user.token)).user.avatar).toBe(next);
   });
 
-  it.each(['phone', 'auth', 'integral', 'huanxin_account', 'id', 'username', 'password_hash', 'profile_complete', 'balance_cents', 'push_clientid', 'created_at', ''])(
-    'refuses the field "%s" and changes nothing',
-    async (field) => {
-      t = await makeApp();
-      const user = await completedUser();
-      const before = await t.services.db.selectFrom('users').selectAll().where('id', '=', user.userId).executeTakeFirstOrThrow();
-      expect(await call(t, '/user/EditUserInfo', { field, value: '1' }, { token: user.token })).toMatchObject({ code: 1001, message: '该资料不能修改' });
-      const after = await t.services.db.selectFrom('users').selectAll().where('id', '=', user.userId).executeTakeFirstOrThrow();
-      expect(after).toEqual(before);
-    },
-  );
+  it.each([
+    'phone',
+    'auth',
+    'integral',
+    'huanxin_account',
+    'id',
+    'username',
+    'password_hash',
+    'profile_complete',
+    'balance_cents',
+    'push_clientid',
+    'created_at',
+    '',
+  ])('refuses the field "%s" and changes nothing', async (field) => {
+    t = await makeApp();
+    const user = await completedUser();
+    const before = await t.services.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    expect(await call(t, '/user/EditUserInfo', { field, value: '1' }, { token: user.token })).toMatchObject({
+      code: 1001,
+      message: '该资料不能修改',
+    });
+    const after = await t.services.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    expect(after).toEqual(before);
+  });
 
   it.each([
     ['sex', '0', '性别不正确'],
@@ -163,13 +245,18 @@ describe('field-by-field edits', () => {
   ])('refuses %s "%s" with "%s"', async (field, value, message) => {
     t = await makeApp();
     const user = await completedUser();
-    expect(await call(t, '/user/EditUserInfo', { field, value }, { token: user.token })).toMatchObject({ code: 1001, message });
+    expect(await call(t, '/user/EditUserInfo', { field, value }, { token: user.token })).toMatchObject({
+      code: 1001,
+      message,
+    });
   });
 
   it('waits until the profile is complete', async () => {
     t = await makeApp();
     const user = await registerUser(t);
-    expect((await call(t, '/user/EditUserInfo', { field: 'nickname', value: '抢先' }, { token: user.token })).message).toBe('请先完善个人资料');
+    expect(
+      (await call(t, '/user/EditUserInfo', { field: 'nickname', value: '抢先' }, { token: user.token })).message,
+    ).toBe('请先完善个人资料');
     expect((await userInfo(user.token)).user.nickname).toBe('');
   });
 });

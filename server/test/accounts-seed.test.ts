@@ -58,7 +58,11 @@ describe('the demo accounts', () => {
       expect(user.city).not.toBe('');
       expect(user.profile_complete).toBe(1);
       expect(user.auth).toBe(a.role === 'seller' ? 1 : 0);
-      const applications = await t.services.db.selectFrom('authentications').select('status').where('user_id', '=', user.id).execute();
+      const applications = await t.services.db
+        .selectFrom('authentications')
+        .select('status')
+        .where('user_id', '=', user.id)
+        .execute();
       expect(applications).toEqual(a.role === 'seller' ? [{ status: 1 }] : []);
     }
   });
@@ -106,7 +110,11 @@ describe('home images', () => {
   it('lists banners and activities by type, in their order, with the seller as href_url', async () => {
     t = await makeApp();
     const db = t.services.db;
-    const seller = await db.insertInto('users').values({ phone: '13900000009', huanxin_account: 'useller', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const seller = await db
+      .insertInto('users')
+      .values({ phone: '13900000009', huanxin_account: 'useller', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await db
       .insertInto('banners')
       .values([
@@ -120,7 +128,9 @@ describe('home images', () => {
     expect(banners[0]).toMatchObject({ href_url: String(seller.id), id: expect.any(Number), content: '' });
     expect(banners[1].href_url).toBe('');
     const activities = (await call(t, '/login/IndexImage', { type: 2 })).data;
-    expect(activities).toEqual([{ id: expect.any(Number), img_url: '/uploads/a1.png', href_url: '', content: '<p>下载地址</p>' }]);
+    expect(activities).toEqual([
+      { id: expect.any(Number), img_url: '/uploads/a1.png', href_url: '', content: '<p>下载地址</p>' },
+    ]);
     expect((await call(t, '/login/IndexImage', { type: 3 })).message).toBe('图片类型不正确');
   });
 });

@@ -49,13 +49,22 @@ describe('registration', () => {
     t = await makeApp();
     const phone = freshPhone();
     const code = await sendAndRead(t, phone);
-    const reply = await call(t, '/login/register', { username: phone, code, password: 'secret123', huanxin_account: 'admin' });
+    const reply = await call(t, '/login/register', {
+      username: phone,
+      code,
+      password: 'secret123',
+      huanxin_account: 'admin',
+    });
     expect(reply).toMatchObject({ code: 1000, data: { user_id: expect.any(Number), token: expect.any(String) } });
     const { huanxin_account } = reply.data;
     expect(huanxin_account).toMatch(/^[A-Za-z0-9]{2,64}$/);
     expect(huanxin_account).not.toContain(phone);
 
-    const row = await t.services.db.selectFrom('users').selectAll().where('id', '=', reply.data.user_id).executeTakeFirstOrThrow();
+    const row = await t.services.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', reply.data.user_id)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ phone, huanxin_account, profile_complete: 0, nickname: '', birthday: '' });
     expect(await verifyPassword('secret123', row.password_hash)).toBe(true);
     expect(await isSignedIn(reply.data.token)).toBe(true);
@@ -88,7 +97,9 @@ describe('signing in', () => {
 
     const stranger = freshPhone();
     const strangerCode = await sendAndRead(t, stranger);
-    expect((await call(t, '/login/login', { username: stranger, code: strangerCode })).message).toBe('该手机号尚未注册，请先注册');
+    expect((await call(t, '/login/login', { username: stranger, code: strangerCode })).message).toBe(
+      '该手机号尚未注册，请先注册',
+    );
   });
 
   it('by password opens a session', async () => {
@@ -112,7 +123,8 @@ describe('signing in', () => {
     t = await makeApp({ signInFailuresPerPhone: 3 });
     const clock = useManualClock(t);
     const user = await registerUser(t);
-    for (let i = 0; i < 3; i++) expect((await signIn(user.phone, 'wrong-pass', `10.0.0.${i}`)).message).toBe('手机号或密码错误');
+    for (let i = 0; i < 3; i++)
+      expect((await signIn(user.phone, 'wrong-pass', `10.0.0.${i}`)).message).toBe('手机号或密码错误');
     expect((await signIn(user.phone, user.password, '10.0.1.1')).message).toBe('登录失败次数过多，请15分钟后再试');
     clock.advance(15 * MINUTE);
     expect((await signIn(user.phone, user.password)).code).toBe(1000);
@@ -159,11 +171,19 @@ describe('setting a new password', () => {
     useManualClock(t).advance(MINUTE);
     const code = await sendAndRead(t, user.phone);
     const base = { phone: user.phone, code };
-    expect((await call(t, '/login/EditUserPassword', { ...base, password: 'newpass1', password1: 'newpass2' })).message).toBe('密码不一致');
+    expect(
+      (await call(t, '/login/EditUserPassword', { ...base, password: 'newpass1', password1: 'newpass2' })).message,
+    ).toBe('密码不一致');
     expect((await call(t, '/login/EditUserPassword', { ...base, password: 'newpass1' })).message).toBe('密码不一致');
-    expect((await call(t, '/login/EditUserPassword', { ...base, password: '12345', password1: '12345' })).message).toBe('密码至少6位');
-    expect((await call(t, '/login/EditUserPassword', { ...base, password: '', password1: '' })).message).toBe('请输入新密码');
-    expect((await call(t, '/login/EditUserPassword', { ...base, password: 'newpass1', password1: 'newpass1' })).code).toBe(1000);
+    expect((await call(t, '/login/EditUserPassword', { ...base, password: '12345', password1: '12345' })).message).toBe(
+      '密码至少6位',
+    );
+    expect((await call(t, '/login/EditUserPassword', { ...base, password: '', password1: '' })).message).toBe(
+      '请输入新密码',
+    );
+    expect(
+      (await call(t, '/login/EditUserPassword', { ...base, password: 'newpass1', password1: 'newpass1' })).code,
+    ).toBe(1000);
   });
 
   it('from settings keeps the session in use and ends the others', async () => {
@@ -189,7 +209,16 @@ describe('setting a new password', () => {
     const user = await twoSessions();
     useManualClock(t).advance(MINUTE);
     const code = await sendAndRead(t, user.phone);
-    expect((await call(t, '/login/EditUserPassword', { phone: user.phone, code, password: 'brand-new', password1: 'brand-new' })).code).toBe(1000);
+    expect(
+      (
+        await call(t, '/login/EditUserPassword', {
+          phone: user.phone,
+          code,
+          password: 'brand-new',
+          password1: 'brand-new',
+        })
+      ).code,
+    ).toBe(1000);
     expect(await isSignedIn(user.token)).toBe(false);
     expect(await isSignedIn(user.other)).toBe(false);
   });
@@ -199,7 +228,12 @@ describe('setting a new password', () => {
     const user = await registerUser(t);
     useManualClock(t).advance(MINUTE);
     const code = await sendAndRead(t, user.phone);
-    const reply = await call(t, '/login/EditUserPassword', { phone: user.phone, code: wrongCode(code), password: 'brand-new', password1: 'brand-new' });
+    const reply = await call(t, '/login/EditUserPassword', {
+      phone: user.phone,
+      code: wrongCode(code),
+      password: 'brand-new',
+      password1: 'brand-new',
+    });
     expect(reply.message).toBe('验证码错误，还可尝试4次');
     expect((await signIn(user.phone, user.password)).code).toBe(1000);
   });

@@ -16,16 +16,28 @@ export const DELETED_NICKNAME = '已注销用户';
 export async function deleteAccount(services: Services, userId: number, log: FastifyBaseLogger): Promise<void> {
   const { db } = services;
   const files = await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['phone', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const user = await trx
+      .selectFrom('users')
+      .select(['phone', 'avatar'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     const applications = await trx
       .selectFrom('authentications')
       .select(['card_a', 'card_b', 'card_c', 'card_d', 'card_e'])
       .where('user_id', '=', userId)
       .execute();
-    const referenced = [user.avatar, ...applications.flatMap((a) => [a.card_a, a.card_b, a.card_c, a.card_d, a.card_e])];
+    const referenced = [
+      user.avatar,
+      ...applications.flatMap((a) => [a.card_a, a.card_b, a.card_c, a.card_d, a.card_e]),
+    ];
     const candidates = [...new Set(referenced.filter((p) => p.startsWith(UPLOADS_PREFIX)))];
     const owned = candidates.length
-      ? await trx.selectFrom('uploads').select('path').where('path', 'in', candidates).where('user_id', '=', userId).execute()
+      ? await trx
+          .selectFrom('uploads')
+          .select('path')
+          .where('path', 'in', candidates)
+          .where('user_id', '=', userId)
+          .execute()
       : [];
     const ownedPaths = owned.map((o) => o.path);
     if (ownedPaths.length) await trx.deleteFrom('uploads').where('path', 'in', ownedPaths).execute();
@@ -33,12 +45,23 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
     await trx.deleteFrom('authentications').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('phone_confirmations').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('sms_codes').where((eb) => eb.or([eb('phone', '=', user.phone), eb('held_by', '=', userId)])).execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where((eb) => eb.or([eb('phone', '=', user.phone), eb('held_by', '=', userId)]))
+      .execute();
     await trx.deleteFrom('sms_failures').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sign_in_failures').where('scope', '=', 'phone').where('key', '=', user.phone).execute();
     await trx.deleteFrom('user_tracks').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('user_follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)])).execute();
-    await trx.updateTable('goods').set({ status: GoodsStatus.offShelf }).where('user_id', '=', userId).where('status', '=', GoodsStatus.onShelf).execute();
+    await trx
+      .deleteFrom('user_follows')
+      .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)]))
+      .execute();
+    await trx
+      .updateTable('goods')
+      .set({ status: GoodsStatus.offShelf })
+      .where('user_id', '=', userId)
+      .where('status', '=', GoodsStatus.onShelf)
+      .execute();
     await trx
       .updateTable('users')
       .set({
@@ -66,6 +89,8 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
   const root = uploadsDir(services.config.dataDir);
   for (const stored of files) {
     const file = path.join(root, stored.slice(UPLOADS_PREFIX.length));
-    await fs.rm(file, { force: true }).catch((err) => log.warn({ err, file }, 'could not remove a deleted account’s file'));
+    await fs
+      .rm(file, { force: true })
+      .catch((err) => log.warn({ err, file }, 'could not remove a deleted account’s file'));
   }
 }

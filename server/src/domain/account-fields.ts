@@ -8,7 +8,8 @@ export const phoneField = (label = '手机号') =>
   f.text({ label, pattern: MOBILE_PATTERN, patternMessage: '请输入正确的11位手机号' });
 
 /** A six-digit SMS code as typed. */
-export const smsCodeField = () => f.text({ label: '验证码', pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' });
+export const smsCodeField = () =>
+  f.text({ label: '验证码', pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' });
 
 /**
  * A password exactly as typed (blanks are characters of it too). `rules` applies the length rules

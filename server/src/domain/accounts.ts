@@ -17,7 +17,11 @@ export interface SignedInAccount {
 }
 
 async function findUserByPhone(services: Services, phone: string) {
-  return services.db.selectFrom('users').select(['id', 'password_hash', 'huanxin_account']).where('phone', '=', phone).executeTakeFirst();
+  return services.db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'huanxin_account'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
 async function issueSession(services: Services, userId: number): Promise<string> {
@@ -25,7 +29,12 @@ async function issueSession(services: Services, userId: number): Promise<string>
 }
 
 /** Creates the account of a phone whose code was checked; the code stays usable if it is refused. */
-export async function register(services: Services, phone: string, code: string, password: string): Promise<SignedInAccount> {
+export async function register(
+  services: Services,
+  phone: string,
+  code: string,
+  password: string,
+): Promise<SignedInAccount> {
   const checked = await checkCode(services, phone, code);
   // Asked before hashing to spare the work; asked again below, where it cannot race.
   if (await findUserByPhone(services, phone)) throw new BusinessError('该手机号已注册，请直接登录');
@@ -61,7 +70,12 @@ export async function signInWithCode(services: Services, phone: string, code: st
 }
 
 /** A wrong password and an unknown phone get the same answer, in about the same time. */
-export async function signInWithPassword(services: Services, phone: string, password: string, address: string): Promise<SignedInAccount> {
+export async function signInWithPassword(
+  services: Services,
+  phone: string,
+  password: string,
+  address: string,
+): Promise<SignedInAccount> {
   const attempt = await beginSignIn(services, phone, address);
   const user = await findUserByPhone(services, phone);
   const matches = await verifyPassword(password, user?.password_hash ?? null);

@@ -43,7 +43,8 @@ function parse(stored: string): Parsed | null {
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const key = Buffer.from(parts[5], 'base64');
-  const sane = Number.isInteger(n) && n > 1 && n <= MAX_N && (n & (n - 1)) === 0 && r >= 1 && r <= 32 && p >= 1 && p <= 4;
+  const sane =
+    Number.isInteger(n) && n > 1 && n <= MAX_N && (n & (n - 1)) === 0 && r >= 1 && r <= 32 && p >= 1 && p <= 4;
   if (!sane || salt.length === 0 || key.length !== KEY_BYTES) return null;
   return { n, r, p, salt, key };
 }

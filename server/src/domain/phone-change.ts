@@ -26,7 +26,12 @@ async function hasConfirmation(services: Services, userId: number, phone: string
 }
 
 async function takenByOther(services: Services, userId: number, phone: string): Promise<boolean> {
-  const row = await services.db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', userId).executeTakeFirst();
+  const row = await services.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('id', '!=', userId)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -57,7 +62,12 @@ export async function checkPhone(services: Services, userId: number, phone: stri
 }
 
 /** Moves the account to the new number; ends the user's other sessions. */
-export async function changePhone(services: Services, signedIn: { userId: number; token: string }, newPhone: string, code: string): Promise<void> {
+export async function changePhone(
+  services: Services,
+  signedIn: { userId: number; token: string },
+  newPhone: string,
+  code: string,
+): Promise<void> {
   const { userId } = signedIn;
   const current = await currentPhone(services, userId);
   if (!(await hasConfirmation(services, userId, current))) throw new BusinessError(CONFIRM_CURRENT_FIRST);
@@ -65,10 +75,16 @@ export async function changePhone(services: Services, signedIn: { userId: number
   if (await takenByOther(services, userId, newPhone)) throw new BusinessError(TAKEN);
   const checked = await checkCode(services, newPhone, code, userId);
   await services.db.transaction().execute(async (trx) => {
-    if (await trx.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst()) throw new BusinessError(TAKEN);
+    if (await trx.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst())
+      throw new BusinessError(TAKEN);
     await consumeCode(trx, checked);
     // Only from the number that was confirmed: a change racing this one cannot both succeed.
-    const moved = await trx.updateTable('users').set({ phone: newPhone }).where('id', '=', userId).where('phone', '=', current).executeTakeFirst();
+    const moved = await trx
+      .updateTable('users')
+      .set({ phone: newPhone })
+      .where('id', '=', userId)
+      .where('phone', '=', current)
+      .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new BusinessError(CONFIRM_CURRENT_FIRST);
     await trx.deleteFrom('phone_confirmations').where('user_id', '=', userId).execute();
   });

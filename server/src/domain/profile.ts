@@ -41,11 +41,21 @@ export async function parseProfileValue<K extends EditableField>(
   return value as ProfileValues[K];
 }
 
-async function parseAny(services: Services, field: EditableField, raw: unknown, owner: Owner): Promise<string | number> {
+async function parseAny(
+  services: Services,
+  field: EditableField,
+  raw: unknown,
+  owner: Owner,
+): Promise<string | number> {
   switch (field) {
     case 'avatar':
       if (typeof raw !== 'string' || raw.trim() === '') throw new BusinessError('请选择头像');
-      return storedMediaPath(services.db, raw, { label: '头像', kind: 'image', userId: owner.userId, host: owner.host });
+      return storedMediaPath(services.db, raw, {
+        label: '头像',
+        kind: 'image',
+        userId: owner.userId,
+        host: owner.host,
+      });
     case 'sex':
       return f.oneOf([1, 2] as const, { label: '性别' }).parse(raw);
     case 'birthday':
@@ -60,6 +70,10 @@ async function parseAny(services: Services, field: EditableField, raw: unknown, 
 
 /** Whether the user has completed the profile; the one-by-one edits need that first. */
 export async function isProfileComplete(services: Services, userId: number): Promise<boolean> {
-  const row = await services.db.selectFrom('users').select('profile_complete').where('id', '=', userId).executeTakeFirstOrThrow();
+  const row = await services.db
+    .selectFrom('users')
+    .select('profile_complete')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return row.profile_complete === 1;
 }

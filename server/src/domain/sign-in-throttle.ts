@@ -36,8 +36,18 @@ export async function beginSignIn(services: Services, phone: string, address: st
     if (count('phone') >= config.signInFailuresPerPhone || count('address') >= config.signInFailuresPerAddress) {
       throw new BusinessError('登录失败次数过多，请15分钟后再试');
     }
-    await trx.deleteFrom('sign_in_failures').where('scope', '=', 'phone').where('key', '=', phone).where('created_at', '<=', since).execute();
-    await trx.deleteFrom('sign_in_failures').where('scope', '=', 'address').where('key', '=', address).where('created_at', '<=', since).execute();
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('scope', '=', 'phone')
+      .where('key', '=', phone)
+      .where('created_at', '<=', since)
+      .execute();
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('scope', '=', 'address')
+      .where('key', '=', address)
+      .where('created_at', '<=', since)
+      .execute();
     const rows = await trx
       .insertInto('sign_in_failures')
       .values([
@@ -54,6 +64,8 @@ export async function beginSignIn(services: Services, phone: string, address: st
 export async function signInSucceeded(services: Services, attempt: SignInAttempt): Promise<void> {
   await services.db
     .deleteFrom('sign_in_failures')
-    .where((eb) => eb.or([eb('id', 'in', attempt.ids), eb.and([eb('scope', '=', 'phone'), eb('key', '=', attempt.phone)])]))
+    .where((eb) =>
+      eb.or([eb('id', 'in', attempt.ids), eb.and([eb('scope', '=', 'phone'), eb('key', '=', attempt.phone)])]),
+    )
     .execute();
 }

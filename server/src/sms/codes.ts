@@ -32,7 +32,12 @@ async function isLocked(db: Db, phone: string, now: number): Promise<boolean> {
  * Sends a new six-digit code to the phone, within the limits: one send per phone per minute and a
  * daily cap per phone and per client address. A new code replaces the phone's earlier live code.
  */
-export async function sendCode(services: Services, phone: string, address: string, log: FastifyBaseLogger): Promise<void> {
+export async function sendCode(
+  services: Services,
+  phone: string,
+  address: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
   const { db, clock, config, sms } = services;
   const now = clock.now();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -53,17 +58,34 @@ export async function sendCode(services: Services, phone: string, address: strin
     }
     const since = now - DAY;
     const [byPhone, byAddress] = await Promise.all([
-      trx.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('phone', '=', phone).where('created_at', '>', since).executeTakeFirstOrThrow(),
-      trx.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n')).where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow(),
+      trx
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow(),
+      trx
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('address', '=', address)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow(),
     ]);
-    if (Number(byPhone.n) >= config.smsDailyLimitPerPhone) throw new BusinessError('该手机号今日获取验证码次数已达上限，请明天再试');
-    if (Number(byAddress.n) >= config.smsDailyLimitPerAddress) throw new BusinessError('今日获取验证码次数已达上限，请明天再试');
+    if (Number(byPhone.n) >= config.smsDailyLimitPerPhone)
+      throw new BusinessError('该手机号今日获取验证码次数已达上限，请明天再试');
+    if (Number(byAddress.n) >= config.smsDailyLimitPerAddress)
+      throw new BusinessError('今日获取验证码次数已达上限，请明天再试');
 
     await trx.deleteFrom('sms_sends').where('phone', '=', phone).where('created_at', '<=', since).execute();
     await trx.deleteFrom('sms_sends').where('address', '=', address).where('created_at', '<=', since).execute();
     await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('expires_at', '<=', now).execute();
     await trx.insertInto('sms_sends').values({ phone, address, created_at: now }).execute();
-    await trx.updateTable('sms_codes').set({ state: 'void' }).where('phone', '=', phone).where('state', '=', 'live').execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ state: 'void' })
+      .where('phone', '=', phone)
+      .where('state', '=', 'live')
+      .execute();
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, code, created_at: now, expires_at: now + CODE_TTL_MS })
@@ -93,7 +115,12 @@ async function wrongEntry(db: Db, phone: string, now: number): Promise<never> {
       .onConflict((oc) => oc.column('phone').doUpdateSet({ failures: count, last_failed_at: now }))
       .execute();
     if (count >= MAX_WRONG_TRIES) {
-      await trx.updateTable('sms_codes').set({ state: 'void' }).where('phone', '=', phone).where('state', '=', 'live').execute();
+      await trx
+        .updateTable('sms_codes')
+        .set({ state: 'void' })
+        .where('phone', '=', phone)
+        .where('state', '=', 'live')
+        .execute();
     }
     return count;
   });
@@ -112,7 +139,12 @@ export interface CheckedCode {
  * without using it up; the caller consumes it in the transaction that does the work, so a refusal
  * there leaves the code usable.
  */
-export async function checkCode(services: Services, phone: string, code: string, heldFor?: number): Promise<CheckedCode> {
+export async function checkCode(
+  services: Services,
+  phone: string,
+  code: string,
+  heldFor?: number,
+): Promise<CheckedCode> {
   const { db, clock } = services;
   const now = clock.now();
   if (await isLocked(db, phone, now)) throw new BusinessError(TOO_MANY_TRIES);

@@ -9,7 +9,9 @@ import { SandboxSms } from './sandbox.js';
 export function registerDevOutbox(app: FastifyInstance, services: Services): void {
   const sms = services.sms;
   if (!(sms instanceof SandboxSms)) return;
-  app.log.warn('SMS sandbox: codes are not sent but shown at /dev/sms and in this log; choose a provider (SMS_PROVIDER) before going public');
+  app.log.warn(
+    'SMS sandbox: codes are not sent but shown at /dev/sms and in this log; choose a provider (SMS_PROVIDER) before going public',
+  );
   app.get('/dev/sms', async (request, reply) => {
     const phone = String((request.query as Record<string, unknown>).phone ?? '');
     const message = sms.latest(phone);

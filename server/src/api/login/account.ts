@@ -33,7 +33,12 @@ export const loginAccountController: Controller = (app, services) => {
     const { username } = parseFields(fields, { username: phoneField() });
     const byPassword = typeof fields.password === 'string' && fields.password !== '';
     const account = byPassword
-      ? await signInWithPassword(services, username, parseFields(fields, { password: passwordField('登录密码', false) }).password, request.ip)
+      ? await signInWithPassword(
+          services,
+          username,
+          parseFields(fields, { password: passwordField('登录密码', false) }).password,
+          request.ip,
+        )
       : await signInWithCode(services, username, parseFields(fields, { code: smsCodeField() }).code);
     return ok({ token: account.token, uid: account.userId, huanxin_account: account.huanxinAccount }, '登录成功');
   });
@@ -61,9 +66,16 @@ export const loginAccountController: Controller = (app, services) => {
       sex: await parseProfileValue(services, 'sex', fields.sex, owner),
       birthday: await parseProfileValue(services, 'birthday', fields.birthday, owner),
       city: await parseProfileValue(services, 'city', fields.city, owner),
-      area: fields.area === undefined || fields.area === '' ? '' : await parseProfileValue(services, 'area', fields.area, owner),
+      area:
+        fields.area === undefined || fields.area === ''
+          ? ''
+          : await parseProfileValue(services, 'area', fields.area, owner),
     };
-    await services.db.updateTable('users').set({ ...values, profile_complete: 1 }).where('id', '=', userId).execute();
+    await services.db
+      .updateTable('users')
+      .set({ ...values, profile_complete: 1 })
+      .where('id', '=', userId)
+      .execute();
     return ok(await findUserRecord(services.db, userId), '资料已完善');
   });
 };

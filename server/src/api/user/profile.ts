@@ -26,7 +26,11 @@ export const userProfileController: Controller = (app, services) => {
     if (!field) throw new BusinessError('该资料不能修改');
     if (!(await isProfileComplete(services, userId))) throw new BusinessError('请先完善个人资料');
     const value = await parseProfileValue(services, field, fields.value, { userId, host: request.headers.host });
-    await services.db.updateTable('users').set({ [field]: value }).where('id', '=', userId).execute();
+    await services.db
+      .updateTable('users')
+      .set({ [field]: value })
+      .where('id', '=', userId)
+      .execute();
     return ok(null, '修改成功');
   });
 
