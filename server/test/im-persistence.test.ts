@@ -231,6 +231,7 @@ async function startBroker(dir: string): Promise<RunningBroker> {
     async stop() {
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await persistence.destroy();
       sqlite.close();
     },
   };
