@@ -8,15 +8,14 @@ export function answerNextPicker(files: File[]): Promise<HTMLInputElement> {
   return new Promise((resolve) => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
       click.mockRestore();
-      const input = this;
-      resolve(input);
+      resolve(this);
       queueMicrotask(() => {
         if (!files.length) {
-          input.dispatchEvent(new Event('cancel'));
+          this.dispatchEvent(new Event('cancel'));
           return;
         }
-        Object.defineProperty(input, 'files', { value: files, configurable: true });
-        input.dispatchEvent(new Event('change'));
+        Object.defineProperty(this, 'files', { value: files, configurable: true });
+        this.dispatchEvent(new Event('change'));
       });
     });
   });

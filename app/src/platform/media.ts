@@ -92,7 +92,6 @@ export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFil
 function videoMetadata(path: string): Promise<{ duration: number; width: number; height: number }> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (found: { duration: number; width: number; height: number }) => {
       clearTimeout(timer);
       video.onloadedmetadata = null;
@@ -101,7 +100,7 @@ function videoMetadata(path: string): Promise<{ duration: number; width: number;
       resolve(found);
     };
     const unknown = () => finish({ duration: 0, width: 0, height: 0 });
-    timer = setTimeout(unknown, VIDEO_METADATA_WAIT);
+    const timer = setTimeout(unknown, VIDEO_METADATA_WAIT);
     video.preload = 'metadata';
     video.muted = true;
     video.onloadedmetadata = () =>
