@@ -84,9 +84,14 @@ describe('the seed step at start', () => {
     try {
       const start = async (dataDir: string, seedDemo: boolean) => {
         const built = await buildApp(loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo }));
-        const n = await userCount(built);
+        // The demo seeders run too; count only the user this seeder adds.
+        const row = await built.services.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('phone', '=', '13900000011')
+          .executeTakeFirstOrThrow();
         await built.app.close();
-        return n;
+        return row.n;
       };
       const on = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-seed-'));
       const off = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-seed-'));
