@@ -72,11 +72,27 @@ describe('restart of the database', () => {
     await persistence.addSubscriptions(client, subs);
     for (const payload of payloads) {
       const packet = { cmd: 'publish', topic: 'im/u/alice', payload, qos: 1, retain: false, dup: false, properties };
-      await persistence.outgoingEnqueueCombi([{ clientId: client.id }], { ...packet, brokerId, brokerCounter: ++broker.counter });
+      await persistence.outgoingEnqueueCombi([{ clientId: client.id }], {
+        ...packet,
+        brokerId,
+        brokerCounter: ++broker.counter,
+      });
     }
     await persistence.outgoingUpdate(client, { cmd: 'publish', brokerId, brokerCounter: 1, messageId: 7 });
-    await persistence.putWill(client, { cmd: 'publish', topic: 'im/u/bob', payload: Buffer.from('gone'), qos: 1, retain: false });
-    await persistence.incomingStorePacket(client, { cmd: 'publish', topic: 'im/u/bob', payload: Buffer.from([1, 2]), qos: 2, messageId: 31 });
+    await persistence.putWill(client, {
+      cmd: 'publish',
+      topic: 'im/u/bob',
+      payload: Buffer.from('gone'),
+      qos: 1,
+      retain: false,
+    });
+    await persistence.incomingStorePacket(client, {
+      cmd: 'publish',
+      topic: 'im/u/bob',
+      payload: Buffer.from([1, 2]),
+      qos: 2,
+      messageId: 31,
+    });
     sqlite.close();
   }
 
@@ -104,21 +120,40 @@ describe('restart of the database', () => {
     expect(queued.map((p) => p.messageId)).toEqual([7, undefined, undefined]);
     expect(queued.map((p) => p.properties)).toEqual(payloads.map(() => properties));
 
-    expect(await persistence.getWill(client)).toMatchObject({ topic: 'im/u/bob', payload: Buffer.from('gone'), clientId: client.id, brokerId: 'im-1' });
-    expect(await persistence.incomingGetPacket(client, { cmd: 'pubrel', messageId: 31 })).toMatchObject({ payload: Buffer.from([1, 2]) });
+    expect(await persistence.getWill(client)).toMatchObject({
+      topic: 'im/u/bob',
+      payload: Buffer.from('gone'),
+      clientId: client.id,
+      brokerId: 'im-1',
+    });
+    expect(await persistence.incomingGetPacket(client, { cmd: 'pubrel', messageId: 31 })).toMatchObject({
+      payload: Buffer.from([1, 2]),
+    });
     sqlite.close();
   });
 
   it('lets acknowledgements find every packet when the broker comes back under the same id', async () => {
     await stopWithQueuedSession('im-1');
     const { sqlite, broker, persistence } = await reopen('im-1');
-    const fresh = { cmd: 'publish', topic: 'im/u/alice', payload: Buffer.from('after restart'), qos: 1, retain: false, dup: false };
-    await persistence.outgoingEnqueueCombi([{ clientId: client.id }], { ...fresh, brokerId: broker.id, brokerCounter: ++broker.counter });
+    const fresh = {
+      cmd: 'publish',
+      topic: 'im/u/alice',
+      payload: Buffer.from('after restart'),
+      qos: 1,
+      retain: false,
+      dup: false,
+    };
+    await persistence.outgoingEnqueueCombi([{ clientId: client.id }], {
+      ...fresh,
+      brokerId: broker.id,
+      brokerCounter: ++broker.counter,
+    });
 
     // the client comes back: each packet gets a message id (the in-flight one keeps its own), then its ack
     const resent = await collect<MqttPacket>(persistence.outgoingStream(client));
     const messageIds = resent.map((p, i) => p.messageId ?? 100 + i);
-    for (const [i, packet] of resent.entries()) await persistence.outgoingUpdate(client, { ...packet, messageId: messageIds[i] });
+    for (const [i, packet] of resent.entries())
+      await persistence.outgoingUpdate(client, { ...packet, messageId: messageIds[i] });
     const acknowledged: unknown[] = [];
     for (const messageId of messageIds) {
       acknowledged.push((await persistence.outgoingClearMessageId(client, { cmd: 'puback', messageId }))?.payload);
@@ -141,7 +176,14 @@ describe('a commit that fails', () => {
     const client = { id: 'carol' };
     const queue = [{ clientId: client.id }];
     const packet = (text: string, brokerCounter: number) => ({
-      cmd: 'publish', topic: 'im/u/carol', payload: Buffer.from(text), qos: 1, retain: false, dup: false, brokerId: 'im-1', brokerCounter,
+      cmd: 'publish',
+      topic: 'im/u/carol',
+      payload: Buffer.from(text),
+      qos: 1,
+      retain: false,
+      dup: false,
+      brokerId: 'im-1',
+      brokerCounter,
     });
     const queued = async () =>
       (await collect<MqttPacket>(persistence.outgoingStream(client))).map((p) => [String(p.payload), p.messageId]);
@@ -149,7 +191,9 @@ describe('a commit that fails', () => {
     await persistence.outgoingEnqueueCombi(queue, packet('kept', 1));
     await persistence.outgoingUpdate(client, { ...packet('kept', 1), messageId: 5 });
     // the database refuses new rows, as a full disk would
-    sqlite.exec("CREATE TEMP TRIGGER refuse_queue BEFORE INSERT ON mqtt_outgoing BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    sqlite.exec(
+      "CREATE TEMP TRIGGER refuse_queue BEFORE INSERT ON mqtt_outgoing BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
     const sameTurn = await Promise.allSettled([
       persistence.outgoingEnqueueCombi(queue, packet('lost', 2)),
       persistence.outgoingClearMessageId(client, { cmd: 'puback', messageId: 5 }),
@@ -159,14 +203,24 @@ describe('a commit that fails', () => {
 
     sqlite.exec('DROP TRIGGER refuse_queue');
     await persistence.outgoingEnqueueCombi(queue, packet('later', 3));
-    expect(await queued()).toEqual([['kept', 5], ['later', undefined]]);
+    expect(await queued()).toEqual([
+      ['kept', 5],
+      ['later', undefined],
+    ]);
     sqlite.close();
   });
 });
 
 describe('the database shared with the rest of the server', () => {
   const client = { id: 'dave' };
-  const message = { cmd: 'publish', topic: 'im/u/dave', payload: Buffer.from('queued meanwhile'), qos: 1, brokerId: 'im-1', brokerCounter: 1 };
+  const message = {
+    cmd: 'publish',
+    topic: 'im/u/dave',
+    payload: Buffer.from('queued meanwhile'),
+    qos: 1,
+    brokerId: 'im-1',
+    brokerCounter: 1,
+  };
   const turns = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('keeps its writes out of a transaction of the server that is rolled back', async () => {
@@ -189,7 +243,9 @@ describe('the database shared with the rest of the server', () => {
     const reopened = openDatabase(dataDir);
     const after = createSqlitePersistence(reopened.sqlite);
     await after.setup({ id: 'im-2', counter: 0 });
-    expect((await collect<MqttPacket>(after.outgoingStream(client))).map((p) => String(p.payload))).toEqual(['queued meanwhile']);
+    expect((await collect<MqttPacket>(after.outgoingStream(client))).map((p) => String(p.payload))).toEqual([
+      'queued meanwhile',
+    ]);
     expect(await after.subscriptionsByClient(client)).toMatchObject([{ topic: 'im/u/dave', qos: 1 }]);
     reopened.sqlite.close();
   });
@@ -201,7 +257,9 @@ describe('the database shared with the rest of the server', () => {
 
     await db.transaction().execute(async (trx) => {
       await sql`SELECT 1`.execute(trx);
-      await expect(persistence.addSubscriptions(client, [{ topic: 'im/u/dave', qos: 1 }])).rejects.toThrow(TransactionWaitError);
+      await expect(persistence.addSubscriptions(client, [{ topic: 'im/u/dave', qos: 1 }])).rejects.toThrow(
+        TransactionWaitError,
+      );
     });
     // what failed is not remembered either, and the next write goes through
     expect(await persistence.subscriptionsByClient(client)).toEqual([]);
@@ -260,11 +318,19 @@ describe('broker restart', () => {
 
     await running.stop();
     running = await startBroker(dataDir);
-    await publishAs(running.url, Array.from({ length: 8 }, (_, i) => `after ${i + 1}`));
+    await publishAs(
+      running.url,
+      Array.from({ length: 8 }, (_, i) => `after ${i + 1}`),
+    );
 
     const received: string[] = [];
     const allArrived = new Promise<void>((resolve) => {
-      const again = mqtt.connect(running.url, { clientId: 'bob', clean: false, reconnectPeriod: 0, protocolVersion: 4 });
+      const again = mqtt.connect(running.url, {
+        clientId: 'bob',
+        clean: false,
+        reconnectPeriod: 0,
+        protocolVersion: 4,
+      });
       again.on('message', (_topic, payload) => {
         received.push(payload.toString());
         // after this handler returns, mqtt.js acknowledges the message; end only then

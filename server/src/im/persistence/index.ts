@@ -8,6 +8,9 @@ export { TransactionWaitError } from './batched-writes.js';
  * The broker's durable persistence on the server's database: `Aedes.createBroker({ persistence })`.
  * On shutdown: close the broker, `await persistence.destroy()`, then close the database.
  */
-export function createSqlitePersistence(sqlite: SQLite.Database, options?: SqlitePersistenceOptions): SqlitePersistence {
+export function createSqlitePersistence(
+  sqlite: SQLite.Database,
+  options?: SqlitePersistenceOptions,
+): SqlitePersistence {
   return new SqlitePersistence(sqlite, options);
 }

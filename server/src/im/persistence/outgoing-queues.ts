@@ -7,9 +7,7 @@ export interface QueuedEntry {
   packet: MqttPacket;
 }
 
-export type QueueUpdate =
-  | { kind: 'messageId'; entry: QueuedEntry }
-  | { kind: 'replaced'; entry: QueuedEntry };
+export type QueueUpdate = { kind: 'messageId'; entry: QueuedEntry } | { kind: 'replaced'; entry: QueuedEntry };
 
 /**
  * The packets queued for each client, in memory so that the lookups of every delivery and

@@ -45,7 +45,15 @@ export function prepareStatements(db: SQLite.Database) {
       'SELECT client_id, topic, qos, rh, rap, nl, subscription_identifier FROM mqtt_subscriptions ORDER BY rowid',
     ),
     upsertSubscription: db.prepare<
-      [clientId: string, topic: string, qos: number, rh: Nullable<number>, rap: Nullable<number>, nl: Nullable<number>, subscriptionIdentifier: Nullable<number>]
+      [
+        clientId: string,
+        topic: string,
+        qos: number,
+        rh: Nullable<number>,
+        rap: Nullable<number>,
+        nl: Nullable<number>,
+        subscriptionIdentifier: Nullable<number>,
+      ]
     >(
       `INSERT INTO mqtt_subscriptions (client_id, topic, qos, rh, rap, nl, subscription_identifier)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -87,8 +95,12 @@ export function prepareStatements(db: SQLite.Database) {
        ON CONFLICT (client_id) DO UPDATE SET broker_id = excluded.broker_id, packet = excluded.packet`,
     ),
     will: db.prepare<[clientId: string], PacketRow>('SELECT packet FROM mqtt_wills WHERE client_id = ?'),
-    deleteWill: db.prepare<[clientId: string], PacketRow>('DELETE FROM mqtt_wills WHERE client_id = ? RETURNING packet'),
-    allWills: db.prepare<[], PacketRow & { broker_id: string }>('SELECT broker_id, packet FROM mqtt_wills ORDER BY client_id'),
+    deleteWill: db.prepare<[clientId: string], PacketRow>(
+      'DELETE FROM mqtt_wills WHERE client_id = ? RETURNING packet',
+    ),
+    allWills: db.prepare<[], PacketRow & { broker_id: string }>(
+      'SELECT broker_id, packet FROM mqtt_wills ORDER BY client_id',
+    ),
   };
 }
 
