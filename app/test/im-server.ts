@@ -39,10 +39,15 @@ export async function startImServer() {
     built,
     origin,
     endpoint,
-    /** A signed-in user with a fresh chat secret. */
-    async account(): Promise<ChatAccount> {
+    /** A signed-in user of the backend, without a chat account yet. */
+    async user(): Promise<Omit<ChatAccount, 'secret'>> {
       const user = await addUser(built);
-      return { id: user.id, name: user.huanxin_account, token: user.token, secret: await this.mintSecret(user.token) };
+      return { id: user.id, name: user.huanxin_account, token: user.token };
+    },
+    /** A signed-in user with a chat account and a fresh chat secret. */
+    async account(): Promise<ChatAccount> {
+      const user = await this.user();
+      return { ...user, secret: await this.mintSecret(user.token) };
     },
     async mintSecret(token: string): Promise<string> {
       const reply = await built.app.inject({ method: 'POST', url: '/api/login/GetImToken', headers: { authorization: `Bearer${token}` } });
