@@ -181,6 +181,19 @@ describe('/index/Goods search by title', () => {
     expect(ids).toHaveLength(1);
   });
 
+  it.each(['i', '手机', 'ipad'])('pages the results of %j newest first up to the total', async (keyword) => {
+    const expected = naive(keyword);
+    const pages: number[] = [];
+    let total = Infinity;
+    for (let page = 1; (page - 1) * 2 <= total; page++) {
+      const { body } = await api(t, '/index/Goods', { page, limit: 2, title: keyword });
+      total = body.data.total;
+      pages.push(...(body.data.data as { id: number }[]).map((g) => g.id));
+    }
+    expect(pages).toHaveLength(total);
+    expect(pages.filter((id) => created.some((c) => c.id === id))).toEqual(expected);
+  });
+
   it('counts the results it found', async () => {
     const { body } = await api(t, '/index/Goods', { page: 1, limit: 2, title: 'ipad' });
     expect(body.data.total).toBe(3);

@@ -51,6 +51,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['class_id', 'status', 'created_at', 'id'])
     .execute();
   await db.schema.createIndex('goods_seller').on('goods').columns(['user_id', 'status', 'created_at']).execute();
+  // Short keywords are found by scanning titles; this index holds everything such a scan reads, folded
+  // as the search folds, so the scan never touches the table.
+  await sql`create index goods_title_scan on goods (status, lower(title), created_at)`.execute(db);
 
   // Titles are searched by substring: a trigram index serves keywords of three or more characters.
   // It holds the title with ASCII letters folded (SQLite's lower()), and matches case-sensitively, so
