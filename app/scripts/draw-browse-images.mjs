@@ -17,25 +17,43 @@ const png = (buffer, file) => sharp(buffer).png({ compressionLevel: 9, palette: 
 
 // Play button: an orange disc with a white triangle, shown at 30 px.
 await png(
-  svg(90, 90, '<circle cx="45" cy="45" r="42" fill="#FF9E01"/><path d="M36 27v36l29-18z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>'),
+  svg(
+    90,
+    90,
+    '<circle cx="45" cy="45" r="42" fill="#FF9E01"/><path d="M36 27v36l29-18z" fill="#fff" stroke="#fff" stroke-width="4" stroke-linejoin="round"/>',
+  ),
   path.join(goodsOut, 'play.png'),
 );
 
 // Guarantee mark: a shield with a tick, shown at 16 px.
 await png(
-  svg(48, 48, '<path d="M24 3 41 9v13c0 11-8 19-17 23C15 41 7 33 7 22V9z" fill="#FF9E01"/><path d="m15 24 6 6 12-12" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>'),
+  svg(
+    48,
+    48,
+    '<path d="M24 3 41 9v13c0 11-8 19-17 23C15 41 7 33 7 22V9z" fill="#FF9E01"/><path d="m15 24 6 6 12-12" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>',
+  ),
   path.join(goodsOut, 'guarantee.png'),
 );
 
 // Review grades: a face that smiles, stays flat or frowns, shown at 14 px.
 const mouths = {
-  good: ['#FF6B3D', '<path d="M15 28c4 6 14 6 18 0" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>'],
+  good: [
+    '#FF6B3D',
+    '<path d="M15 28c4 6 14 6 18 0" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
+  ],
   neutral: ['#FFB020', '<path d="M15 30h18" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>'],
-  bad: ['#9AA0A6', '<path d="M15 33c4-6 14-6 18 0" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>'],
+  bad: [
+    '#9AA0A6',
+    '<path d="M15 33c4-6 14-6 18 0" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>',
+  ],
 };
 for (const [name, [colour, mouth]] of Object.entries(mouths)) {
   await png(
-    svg(48, 48, `<circle cx="24" cy="24" r="22" fill="${colour}"/><circle cx="17" cy="19" r="3" fill="#fff"/><circle cx="31" cy="19" r="3" fill="#fff"/>${mouth}`),
+    svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="22" fill="${colour}"/><circle cx="17" cy="19" r="3" fill="#fff"/><circle cx="31" cy="19" r="3" fill="#fff"/>${mouth}`,
+    ),
     path.join(goodsOut, `level-${name}.png`),
   );
 }
@@ -68,6 +86,8 @@ const header = `<defs>
 <path d="M325 160h-22c0 26 14 40 30 42M425 160h22c0 26-14 40-30 42" fill="none" stroke="#FFD43B" stroke-width="9"/>
 <rect x="362" y="230" width="26" height="28" fill="#F59F00"/><rect x="335" y="258" width="80" height="14" rx="4" fill="#F59F00"/>
 <text x="375" y="325" text-anchor="middle" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff" letter-spacing="6">魅力 · 人气 · 排行</text>`;
-await sharp(svg(750, 360, header)).webp({ quality: 78 }).toFile(path.join(rankingOut, 'header.webp'));
+await sharp(svg(750, 360, header))
+  .webp({ quality: 78 })
+  .toFile(path.join(rankingOut, 'header.webp'));
 
 console.log('pictures written to', goodsOut, 'and', rankingOut);

@@ -15,7 +15,7 @@ export function quietIm(backend: Backend): void {
 export function sent(backend: Backend, path: string): Record<string, string>[] {
   return backend.received
     .filter((r) => r.path.split('?')[0] === `/api${path}`)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.method === 'GET' ? r.path.split('?')[1] ?? '' : r.body)));
+    .map((r) => Object.fromEntries(new URLSearchParams(r.method === 'GET' ? (r.path.split('?')[1] ?? '') : r.body)));
 }
 
 /** API paths requested, without the query. */
@@ -33,7 +33,8 @@ export async function expectToast(text: string): Promise<void> {
   await vi.waitFor(() => expect(toastText()).toBe(text));
 }
 
-export const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
+export const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim() ?? '');
 
 export function click(selector: string): void {
   const el = document.querySelector<HTMLElement>(selector);

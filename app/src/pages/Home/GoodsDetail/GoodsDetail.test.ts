@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, expectToast, ok, paths, quietIm, refused, sent, shownToast, texts } from '../../../../test/browse-fixtures';
+import {
+  click,
+  expectToast,
+  ok,
+  paths,
+  quietIm,
+  refused,
+  sent,
+  shownToast,
+  texts,
+} from '../../../../test/browse-fixtures';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { scriptedServer } from '../../../../test/scripted-server';
 import { getCurrentPages, queryJson } from '@/platform/navigator';
@@ -10,7 +20,9 @@ let backend: Awaited<ReturnType<typeof scriptedServer>>;
 const SELLER = 21;
 const ROUTE = '/pages/Home/GoodsDetail/GoodsDetail?id=7';
 
-function detail(overrides: { reviews?: unknown[]; leave_count?: number; messages?: unknown[]; zan?: number; follow?: number } = {}) {
+function detail(
+  overrides: { reviews?: unknown[]; leave_count?: number; messages?: unknown[]; zan?: number; follow?: number } = {},
+) {
   return ok({
     goods_info: {
       id: 7,
@@ -87,7 +99,9 @@ describe('goods detail', () => {
     [
       'both sections with their counts',
       {
-        reviews: [{ avatar: '', nickname: '小张', created_at: '2024-03-09 08:05:33', pl_level: '好评', content: '很好' }],
+        reviews: [
+          { avatar: '', nickname: '小张', created_at: '2024-03-09 08:05:33', pl_level: '好评', content: '很好' },
+        ],
         leave_count: 4,
         messages: [{ avatar: '', nickname: '小赵', created_at: '2024-03-10 21:40:00', content: '还在吗' }],
       },
@@ -114,10 +128,9 @@ describe('goods detail', () => {
     expect(document.querySelector('.detail__seller-since')?.textContent).toBe('入驻2024-01-05');
     expect(document.querySelector('.detail__seller .sex-badge--male')?.textContent?.trim()).toBe('1990-04-02');
     expect(document.querySelector('.detail__seller-intro')).toBeNull();
-    expect([...document.querySelectorAll<HTMLImageElement>('.detail__picture')].map((i) => i.getAttribute('src'))).toEqual([
-      '/uploads/bike-1.jpg?w=720',
-      '/uploads/bike-2.jpg?w=720',
-    ]);
+    expect(
+      [...document.querySelectorAll<HTMLImageElement>('.detail__picture')].map((i) => i.getAttribute('src')),
+    ).toEqual(['/uploads/bike-1.jpg?w=720', '/uploads/bike-2.jpg?w=720']);
   });
 
   it('a like flips the icon while "超赞" keeps its loaded value', async () => {
@@ -128,7 +141,9 @@ describe('goods detail', () => {
     expect(document.querySelector('.detail__action .van-icon')?.classList.contains('van-icon-like-o')).toBe(true);
     click('.detail__action');
     await expectToast('点赞成功');
-    await vi.waitFor(() => expect(document.querySelector('.detail__action .van-icon')?.classList.contains('van-icon-like')).toBe(true));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.detail__action .van-icon')?.classList.contains('van-icon-like')).toBe(true),
+    );
     expect(texts('.detail__counters > *')[1]).toBe('5超赞');
     expect(sent(backend, '/goods/Zan')).toEqual([{ goods_id: '7' }]);
   });
@@ -169,11 +184,14 @@ describe('goods detail', () => {
     expect(document.querySelector('.detail__follow')?.textContent?.trim()).toBe('+关注');
   });
 
-  it('the follow button follows and unfollows through the backend\'s toggle', async () => {
+  it("the follow button follows and unfollows through the backend's toggle", async () => {
     signIn(3);
     backend.on('/api/goods/GoodsDetail', detail({ follow: 0 }));
     let following = false;
-    backend.on('/api/usergoods/UserFollow', () => ((following = !following) ? ok({ follow: 1 }, '关注成功') : ok({ follow: 0 }, '已取消关注')));
+    backend.on('/api/usergoods/UserFollow', () => {
+      following = !following;
+      return following ? ok({ follow: 1 }, '关注成功') : ok({ follow: 0 }, '已取消关注');
+    });
     await openDetail();
     click('.detail__follow');
     await expectToast('关注成功');
@@ -181,7 +199,10 @@ describe('goods detail', () => {
     click('.detail__follow');
     await expectToast('已取消关注');
     await vi.waitFor(() => expect(document.querySelector('.detail__follow')?.textContent?.trim()).toBe('+关注'));
-    expect(sent(backend, '/usergoods/UserFollow')).toEqual([{ sell_user_id: String(SELLER) }, { sell_user_id: String(SELLER) }]);
+    expect(sent(backend, '/usergoods/UserFollow')).toEqual([
+      { sell_user_id: String(SELLER) },
+      { sell_user_id: String(SELLER) },
+    ]);
     expect(top().route).toBe('pages/Home/GoodsDetail/GoodsDetail');
   });
 
@@ -289,7 +310,7 @@ describe('goods detail', () => {
     expect(document.querySelector<HTMLElement>('.detail__footer')!.style.display).toBe('none');
   });
 
-  it('plays the seller\'s video, or says there is none', async () => {
+  it("plays the seller's video, or says there is none", async () => {
     backend.on('/api/goods/GoodsDetail', detail());
     await openDetail();
     click('.detail__play');
@@ -297,11 +318,13 @@ describe('goods detail', () => {
     expect(top().route).toBe('pages/Home/GoodsDetail/GoodsDetail');
   });
 
-  it('links to the full review and message lists, the seller\'s page and the report form', async () => {
+  it("links to the full review and message lists, the seller's page and the report form", async () => {
     backend.on(
       '/api/goods/GoodsDetail',
       detail({
-        reviews: [{ avatar: '', nickname: '小张', created_at: '2024-03-09 08:05:33', pl_level: '中评', content: '一般' }],
+        reviews: [
+          { avatar: '', nickname: '小张', created_at: '2024-03-09 08:05:33', pl_level: '中评', content: '一般' },
+        ],
         leave_count: 1,
         messages: [{ avatar: '', nickname: '小赵', created_at: '2024-03-10 21:40:00', content: '在' }],
       }),

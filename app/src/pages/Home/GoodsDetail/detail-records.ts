@@ -75,7 +75,8 @@ export function readGoodsInfo(raw: GoodsDetailReply['goods_info']): { info: Good
 }
 
 /** Numbers and flags may come as numbers or numeric texts. */
-export const sameValue = (a: unknown, b: unknown) => a !== '' && a !== null && a !== undefined && String(a) === String(b);
+export const sameValue = (a: unknown, b: unknown) =>
+  a !== '' && a !== null && a !== undefined && String(a) === String(b);
 
 /** The signed-in user is the seller. */
 export function isOwnGoods(info: GoodsInfo): boolean {

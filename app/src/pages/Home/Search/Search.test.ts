@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, refused, sent, texts } from '../../../../test/browse-fixtures';
+import { mountScreen, settle } from '../../../../test/screen-harness';
+import { scriptedServer } from '../../../../test/scripted-server';
+import { getCurrentPages } from '@/platform/navigator';
+import { storage } from '@/platform/storage';
+import { config } from '@/utils/http';
+
+let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const card = (id: number, city = '杭州') => ({
+  id,
+  title: `相机${id}`,
+  price: '99.00',
+  goods_title_image: '/uploads/c.png',
+  thumb: '/uploads/c.png?w=360',
+  city,
+  avatar: '/uploads/s.png',
+  nickname: '卖家',
+});
+const results = () => texts('.goods-card__title');
+
+/** Pages of `total` results, 20 to a page, for any keyword. */
+function pagesOf(total: number, prefix = 0) {
+  backend.on('/api/index/Goods', (req) => {
+    const page = Number(new URLSearchParams(req.body).get('page'));
+    const ids = Array.from(
+      { length: Math.max(0, Math.min(20, total - (page - 1) * 20)) },
+      (_, i) => prefix + (page - 1) * 20 + i + 1,
+    );
+    return ok({ total, data: ids.map((id) => card(id)) });
+  });
+}
+
+function searchFor(keyword: string) {
+  const input = document.querySelector<HTMLInputElement>('.search__input')!;
+  input.value = keyword;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+}
+
+beforeAll(async () => {
+  backend = await scriptedServer();
+  config.baseUrl = `${backend.url}/api`;
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  backend.reset();
+  storage.clear();
+});
+
+describe('search', () => {
+  it('opens with a focused box, no request, no results and no placeholder', async () => {
+    pagesOf(3);
+    await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    await settle(50);
+    expect(document.activeElement?.className).toBe('search__input');
+    expect(document.querySelector('.search__input')?.getAttribute('placeholder')).toBe('请输入搜索关键字');
+    expect(sent(backend, '/index/Goods')).toEqual([]);
+    expect(results()).toEqual([]);
+    expect(document.querySelector('.van-empty')).toBeNull();
+  });
+
+  it('pages through the results: page 1 replaces, later pages append, reach-bottom stops at total', async () => {
+    pagesOf(45);
+    const { screen } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    searchFor(' 相机 ');
+    await vi.waitFor(() => expect(results()).toHaveLength(20));
+    screen.emit('reachBottom');
+    await vi.waitFor(() => expect(results()).toHaveLength(40));
+    screen.emit('reachBottom');
+    await vi.waitFor(() => expect(results()).toHaveLength(45));
+    screen.emit('reachBottom');
+    await settle(50);
+    expect(sent(backend, '/index/Goods')).toEqual([
+      { page: '1', limit: '20', title: ' 相机 ' },
+      { page: '2', limit: '20', title: ' 相机 ' },
+      { page: '3', limit: '20', title: ' 相机 ' },
+    ]);
+    expect(results()[44]).toBe('相机45');
+  });
+
+  it('a new search while page 3 shows starts again at page 1 and replaces the cards', async () => {
+    pagesOf(60);
+    const { screen } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    searchFor('相机');
+    await vi.waitFor(() => expect(results()).toHaveLength(20));
+    screen.emit('reachBottom');
+    await vi.waitFor(() => expect(results()).toHaveLength(40));
+    screen.emit('reachBottom');
+    await vi.waitFor(() => expect(results()).toHaveLength(60));
+    pagesOf(2, 500);
+    searchFor('镜头');
+    await vi.waitFor(() => expect(results()).toEqual(['相机501', '相机502']));
+    expect(sent(backend, '/index/Goods').at(-1)).toEqual({ page: '1', limit: '20', title: '镜头' });
+  });
+
+  it.each([
+    ['finds nothing', ok({ total: 0, data: [] })],
+    ['fails', refused('服务繁忙')],
+  ])('a search that %s shows the placeholder and no cards', async (_name, answer) => {
+    pagesOf(2);
+    const { screen } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    searchFor('相机');
+    await vi.waitFor(() => expect(results()).toHaveLength(2));
+    backend.on('/api/index/Goods', answer);
+    screen.emit('pullDownRefresh');
+    await vi.waitFor(() => expect(document.querySelector('.van-empty')).not.toBeNull());
+    expect(results()).toEqual([]);
+    expect(sent(backend, '/index/Goods').at(-1)).toEqual({ page: '1', limit: '20', title: '相机' });
+  });
+
+  it('pull-down before any search asks for page 1 with an empty keyword', async () => {
+    pagesOf(1);
+    const { screen } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    screen.emit('pullDownRefresh');
+    await vi.waitFor(() => expect(results()).toEqual(['相机1']));
+    expect(sent(backend, '/index/Goods')).toEqual([{ page: '1', limit: '20', title: '' }]);
+  });
+
+  it("each card shows its own item's city, and a tap opens the detail", async () => {
+    backend.on('/api/index/Goods', ok({ total: 2, data: [card(4, '苏州'), card(5, '成都')] }));
+    await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    searchFor('相机');
+    await vi.waitFor(() => expect(texts('.goods-card__city')).toEqual(['苏州', '成都']));
+    document.querySelectorAll<HTMLElement>('.goods-card')[1].click();
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/Home/GoodsDetail/GoodsDetail', query: { id: '5' } });
+  });
+});
