@@ -66,7 +66,10 @@ describe('chat broker', () => {
     await subscribeInbox(first, bob.name);
     await first.endAsync();
     const aliceClient = await connect(alice);
-    const texts = [chatMessage(alice.name, bob.name, { msg: 'one' }), chatMessage(alice.name, bob.name, { msg: 'two' })];
+    const texts = [
+      chatMessage(alice.name, bob.name, { msg: 'one' }),
+      chatMessage(alice.name, bob.name, { msg: 'two' }),
+    ];
     for (const text of texts) await aliceClient.publishAsync(`im/u/${bob.name}`, text, { qos: 1 });
 
     const again = await connect(bob);
@@ -79,8 +82,18 @@ describe('chat broker', () => {
     it.each([
       ['a wrong access token', () => ({ name: alice.name, accessToken: 'not-a-token' }), () => ({}), 4],
       ['an empty password', () => ({ name: alice.name, accessToken: '' }), () => ({}), 4],
-      ["another account's name with one's own token", () => ({ name: bob.name, accessToken: alice.accessToken }), () => ({ clientId: bob.name }), 4],
-      ['the backend token instead of an access token', () => ({ name: alice.name, accessToken: alice.token }), () => ({}), 4],
+      [
+        "another account's name with one's own token",
+        () => ({ name: bob.name, accessToken: alice.accessToken }),
+        () => ({ clientId: bob.name }),
+        4,
+      ],
+      [
+        'the backend token instead of an access token',
+        () => ({ name: alice.name, accessToken: alice.token }),
+        () => ({}),
+        4,
+      ],
       ["another account's client id", () => alice, () => ({ clientId: `${bob.name}:test` }), 2],
       ["another account's bare client id", () => alice, () => ({ clientId: bob.name }), 2],
       ['a client id that is not the account', () => alice, () => ({ clientId: 'mqttjs_1234' }), 2],
@@ -139,7 +152,11 @@ describe('chat broker', () => {
       ['a topic outside the inboxes', () => ({ text: chatMessage(alice.name, bob.name), topic: `chat/${bob.name}` })],
       ['an inbox below the account', () => ({ text: chatMessage(alice.name, bob.name), topic: `im/u/${bob.name}/x` })],
     ])('%s', async (_case, make) => {
-      const { text, retain = false, topic = `im/u/${bob.name}` } = make() as { text: string; retain?: boolean; topic?: string };
+      const {
+        text,
+        retain = false,
+        topic = `im/u/${bob.name}`,
+      } = make() as { text: string; retain?: boolean; topic?: string };
       const client = await connect(alice);
       const gone = closed(client);
       client.publish(topic, text, { qos: 1, retain });
@@ -194,7 +211,12 @@ describe('chat broker', () => {
       const client = await connect(alice);
       const erinClient = await connect(erin);
       const gone = closed(erinClient, 1000);
-      const reply = await server.app.inject({ method: 'POST', url: '/api/login/editusercid', ...form({ push_clientid: 'x' }), headers: { ...form({}).headers, ...bearer(erin.token) } });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/login/editusercid',
+        ...form({ push_clientid: 'x' }),
+        headers: { ...form({}).headers, ...bearer(erin.token) },
+      });
       expect(reply.statusCode).toBe(200);
       await revokeImTokens(server.services.db, erin.id);
       await gone;

@@ -59,11 +59,21 @@ export async function chatUser(t: BuiltApp): Promise<ChatUser> {
     url: `${REST}/token`,
     payload: { grant_type: 'password', username: user.huanxin_account, password: imToken },
   });
-  return { id: user.id, name: user.huanxin_account, token: user.token, imToken, accessToken: signedIn.json().access_token };
+  return {
+    id: user.id,
+    name: user.huanxin_account,
+    token: user.token,
+    imToken,
+    accessToken: signedIn.json().access_token,
+  };
 }
 
 /** Connects as the user with a persistent session; rejects with the broker's refusal. */
-export function connectAs(url: string, user: { name: string; accessToken: string }, options: IClientOptions = {}): Promise<MqttClient> {
+export function connectAs(
+  url: string,
+  user: { name: string; accessToken: string },
+  options: IClientOptions = {},
+): Promise<MqttClient> {
   return mqtt.connectAsync(url, {
     username: user.name,
     password: user.accessToken,
@@ -94,7 +104,15 @@ export async function subscribeInbox(client: MqttClient, name: string): Promise<
 
 /** A chat message from `from` to `to`, as the app's client writes it. */
 export function chatMessage(from: string, to: string, fields: Record<string, unknown> = {}): string {
-  return JSON.stringify({ id: `m${Math.random().toString(36).slice(2)}`, type: 'txt', from, to, time: Date.now(), msg: '你好', ...fields });
+  return JSON.stringify({
+    id: `m${Math.random().toString(36).slice(2)}`,
+    type: 'txt',
+    from,
+    to,
+    time: Date.now(),
+    msg: '你好',
+    ...fields,
+  });
 }
 
 /** Collects what arrives on the client, to wait for or to assert that nothing came. */

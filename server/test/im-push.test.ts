@@ -39,7 +39,12 @@ describe('push relay and peer lookups', () => {
 
   const api = async (url: string, fields: Record<string, string | number>, token: string) => {
     const body = form(fields);
-    const reply = await server.app.inject({ method: 'POST', url: `/api${url}`, payload: body.payload, headers: { ...body.headers, ...bearer(token) } });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(token) },
+    });
     return reply.json();
   };
 
@@ -55,12 +60,14 @@ describe('push relay and peer lookups', () => {
     server.app.inject({ method: 'POST', url: '/push', payload: body as Record<string, unknown>, headers });
 
   it('hands out a new unguessable client id each time', async () => {
-    const ids = await Promise.all([1, 2, 3].map(async () => (await server.app.inject({ method: 'POST', url: '/push/register' })).json().clientid));
+    const ids = await Promise.all(
+      [1, 2, 3].map(async () => (await server.app.inject({ method: 'POST', url: '/push/register' })).json().clientid),
+    );
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{32,}$/);
     expect(new Set(ids).size).toBe(3);
   });
 
-  it('delivers a signed-in sender\'s push to the device subscribed on its topic', async () => {
+  it("delivers a signed-in sender's push to the device subscribed on its topic", async () => {
     const sender = await addUser(server);
     const receiver = await chatUser(server);
     const cid = await registerDevice(receiver);
@@ -68,11 +75,18 @@ describe('push relay and peer lookups', () => {
     expect(await grantedQos(device, `push/${cid}`)).toBe(1);
     const arrived = inbox(device);
 
-    const reply = await push({ cids: cid, title: 'Merivo', content: '还在吗', data: { receiveid: receiver.id } }, bearer(sender.token));
+    const reply = await push(
+      { cids: cid, title: 'Merivo', content: '还在吗', data: { receiveid: receiver.id } },
+      bearer(sender.token),
+    );
     expect(reply.statusCode).toBe(200);
     await arrived.waitFor(1);
     expect(arrived.received[0].topic).toBe(`push/${cid}`);
-    expect(JSON.parse(arrived.received[0].text)).toEqual({ title: 'Merivo', content: '还在吗', payload: { receiveid: receiver.id } });
+    expect(JSON.parse(arrived.received[0].text)).toEqual({
+      title: 'Merivo',
+      content: '还在吗',
+      payload: { receiveid: receiver.id },
+    });
   });
 
   it('keeps a push for a device that is offline until it connects', async () => {
@@ -83,7 +97,9 @@ describe('push relay and peer lookups', () => {
     await grantedQos(first, `push/${cid}`);
     await first.endAsync();
 
-    expect((await push({ cids: cid, title: 'Merivo', content: '[商品咨询]' }, bearer(sender.token))).statusCode).toBe(200);
+    expect((await push({ cids: cid, title: 'Merivo', content: '[商品咨询]' }, bearer(sender.token))).statusCode).toBe(
+      200,
+    );
     const again = await connect(receiver);
     const arrived = inbox(again);
     await arrived.waitFor(1);
@@ -91,12 +107,48 @@ describe('push relay and peer lookups', () => {
   });
 
   it.each([
-    ['without a token', async () => ({ headers: {} as Record<string, string>, body: { cids: await deviceId(), title: 'T', content: 'c' } }), 401],
-    ['with a wrong token', async () => ({ headers: bearer('nope'), body: { cids: await deviceId(), title: 'T', content: 'c' } }), 401],
-    ['towards a client id nobody registered', async () => ({ headers: bearer((await addUser(server)).token), body: { cids: 'unregistered-id', title: 'T', content: 'c' } }), 404],
-    ['without content', async () => ({ headers: bearer((await addUser(server)).token), body: { cids: await deviceId(), title: 'T', content: ' ' } }), 400],
-    ['with data that is not a record', async () => ({ headers: bearer((await addUser(server)).token), body: { cids: await deviceId(), title: 'T', content: 'c', data: 'x' } }), 400],
-    ['with a wildcard client id', async () => ({ headers: bearer((await addUser(server)).token), body: { cids: '#', title: 'T', content: 'c' } }), 400],
+    [
+      'without a token',
+      async () => ({
+        headers: {} as Record<string, string>,
+        body: { cids: await deviceId(), title: 'T', content: 'c' },
+      }),
+      401,
+    ],
+    [
+      'with a wrong token',
+      async () => ({ headers: bearer('nope'), body: { cids: await deviceId(), title: 'T', content: 'c' } }),
+      401,
+    ],
+    [
+      'towards a client id nobody registered',
+      async () => ({
+        headers: bearer((await addUser(server)).token),
+        body: { cids: 'unregistered-id', title: 'T', content: 'c' },
+      }),
+      404,
+    ],
+    [
+      'without content',
+      async () => ({
+        headers: bearer((await addUser(server)).token),
+        body: { cids: await deviceId(), title: 'T', content: ' ' },
+      }),
+      400,
+    ],
+    [
+      'with data that is not a record',
+      async () => ({
+        headers: bearer((await addUser(server)).token),
+        body: { cids: await deviceId(), title: 'T', content: 'c', data: 'x' },
+      }),
+      400,
+    ],
+    [
+      'with a wildcard client id',
+      async () => ({ headers: bearer((await addUser(server)).token), body: { cids: '#', title: 'T', content: 'c' } }),
+      400,
+    ],
   ])('refuses a push %s', async (_case, make, status) => {
     const { headers, body } = await make();
     const reply = await push(body, headers);
@@ -106,9 +158,12 @@ describe('push relay and peer lookups', () => {
   it('refuses pushes over the rate of one sender, and not those of another', async () => {
     const sender = await addUser(server);
     const cid = await deviceId();
-    for (let i = 0; i < RATE; i += 1) expect((await push({ cids: cid, title: 'T', content: `${i}` }, bearer(sender.token))).statusCode).toBe(200);
+    for (let i = 0; i < RATE; i += 1)
+      expect((await push({ cids: cid, title: 'T', content: `${i}` }, bearer(sender.token))).statusCode).toBe(200);
     expect((await push({ cids: cid, title: 'T', content: 'more' }, bearer(sender.token))).statusCode).toBe(429);
-    expect((await push({ cids: 'unregistered-id', title: 'T', content: 'probe' }, bearer(sender.token))).statusCode).toBe(429);
+    expect(
+      (await push({ cids: 'unregistered-id', title: 'T', content: 'probe' }, bearer(sender.token))).statusCode,
+    ).toBe(429);
     const other = await addUser(server);
     expect((await push({ cids: cid, title: 'T', content: 'c' }, bearer(other.token))).statusCode).toBe(200);
   });
@@ -125,7 +180,9 @@ describe('push relay and peer lookups', () => {
     const arrived = inbox(device);
     // the id moves to another account (another user signed in on that phone): the old session stops getting it
     expect((await api('/login/editusercid', { push_clientid: cid }, thief.token)).code).toBe(1000);
-    expect((await push({ cids: cid, title: 'T', content: 'for the new owner' }, bearer(sender.token))).statusCode).toBe(200);
+    expect((await push({ cids: cid, title: 'T', content: 'for the new owner' }, bearer(sender.token))).statusCode).toBe(
+      200,
+    );
     const marker = chatMessage(thief.name, owner.name, { msg: 'after the push' });
     const thiefClient = await connect(thief, `${thief.name}:other`);
     await subscribeInbox(device, owner.name);
@@ -146,8 +203,12 @@ describe('push relay and peer lookups', () => {
       const client = await connect(alice);
       await client.publishAsync(`im/u/${bob.name}`, chatMessage(alice.name, bob.name), { qos: 1 });
 
-      expect((await api('/user/Finduserinfo', { uid: bob.id }, alice.token)).data).toEqual({ push_clientid: bobDevice });
-      expect((await api('/user/Finduserinfo', { uid: alice.id }, bob.token)).data).toEqual({ push_clientid: aliceDevice });
+      expect((await api('/user/Finduserinfo', { uid: bob.id }, alice.token)).data).toEqual({
+        push_clientid: bobDevice,
+      });
+      expect((await api('/user/Finduserinfo', { uid: alice.id }, bob.token)).data).toEqual({
+        push_clientid: aliceDevice,
+      });
       expect((await api('/user/Finduserinfo', { uid: bob.id }, carol.token)).data).toEqual({ push_clientid: '' });
       expect((await api('/user/Finduserinfo', { uid: 999999 }, carol.token)).data).toEqual({ push_clientid: '' });
     });
@@ -174,12 +235,18 @@ describe('push relay and peer lookups', () => {
     ])('answers auth %i as %i', async (auth, expected) => {
       const caller = await addUser(server);
       const user = await addUser(server, { auth });
-      expect(await api('/login/userauth', { user_id: user.id }, caller.token)).toMatchObject({ code: 1000, data: { auth: expected } });
+      expect(await api('/login/userauth', { user_id: user.id }, caller.token)).toMatchObject({
+        code: 1000,
+        data: { auth: expected },
+      });
     });
 
     it('refuses an unknown user and a missing id with a message', async () => {
       const caller = await addUser(server);
-      expect(await api('/login/userauth', { user_id: 999999 }, caller.token)).toMatchObject({ code: 1001, message: '用户不存在' });
+      expect(await api('/login/userauth', { user_id: 999999 }, caller.token)).toMatchObject({
+        code: 1001,
+        message: '用户不存在',
+      });
       expect(await api('/login/userauth', {}, caller.token)).toMatchObject({ code: 1001, message: '请选择用户' });
     });
   });

@@ -24,9 +24,15 @@ describe('chat service REST', () => {
   });
   afterAll(() => t.close());
 
-  const mint = (token: string) => t.app.inject({ method: 'POST', url: '/api/login/GetImToken', headers: bearer(token) });
+  const mint = (token: string) =>
+    t.app.inject({ method: 'POST', url: '/api/login/GetImToken', headers: bearer(token) });
   const register = (body: Record<string, unknown>, token?: string) =>
-    t.app.inject({ method: 'POST', url: `${REST}/users`, payload: body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    t.app.inject({
+      method: 'POST',
+      url: `${REST}/users`,
+      payload: body,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
   const signIn = (username: string, password: string, grant_type = 'password') =>
     t.app.inject({ method: 'POST', url: `${REST}/token`, payload: { grant_type, username, password } });
 
@@ -48,11 +54,20 @@ describe('chat service REST', () => {
       expect(second.json().data.im_token).not.toBe(im_token);
       expect(expires_in).toBeGreaterThan(7 * 24 * 3600 - 5);
       expect(expires_in).toBeLessThanOrEqual(7 * 24 * 3600);
-      const stored = await t.services.db.selectFrom('im_tokens').select('token_hash').where('user_id', '=', user.id).execute();
-      expect(stored.map((r) => r.token_hash).sort()).toEqual([hashToken(im_token), hashToken(second.json().data.im_token)].sort());
+      const stored = await t.services.db
+        .selectFrom('im_tokens')
+        .select('token_hash')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(stored.map((r) => r.token_hash).sort()).toEqual(
+        [hashToken(im_token), hashToken(second.json().data.im_token)].sort(),
+      );
     });
 
-    it.each([['no token', {}], ['a wrong token', bearer('nope')]])('answers 401 with %s', async (_case, headers) => {
+    it.each([
+      ['no token', {}],
+      ['a wrong token', bearer('nope')],
+    ])('answers 401 with %s', async (_case, headers) => {
       const reply = await t.app.inject({ method: 'POST', url: '/api/login/GetImToken', headers });
       expect(reply.statusCode).toBe(401);
       expect(reply.json().errcode).toBe(1004);
@@ -79,12 +94,15 @@ describe('chat service REST', () => {
       expect(late.json().error).toBe('duplicate_unique_property_exists');
     });
 
-    it.each(['', 'has space', 'x'.repeat(65), '中文名', 'a/b', 'a#b', 42, null])('refuses the name %j as illegal', async (username) => {
-      const user = await addUser(t);
-      const reply = await register({ username, password: 'p', nickname: '' }, user.token);
-      expect(reply.statusCode).toBe(400);
-      expect(reply.json().error).toBe('illegal_argument');
-    });
+    it.each(['', 'has space', 'x'.repeat(65), '中文名', 'a/b', 'a#b', 42, null])(
+      'refuses the name %j as illegal',
+      async (username) => {
+        const user = await addUser(t);
+        const reply = await register({ username, password: 'p', nickname: '' }, user.token);
+        expect(reply.statusCode).toBe(400);
+        expect(reply.json().error).toBe('illegal_argument');
+      },
+    );
 
     it.each([
       ['without a backend token', () => undefined],
@@ -93,10 +111,17 @@ describe('chat service REST', () => {
     ])('answers 401 %s', async (_case, tokenOf) => {
       const owner = await addUser(t);
       const other = await addUser(t);
-      const reply = await register({ username: owner.huanxin_account, password: 'p', nickname: '' }, tokenOf(other.token));
+      const reply = await register(
+        { username: owner.huanxin_account, password: 'p', nickname: '' },
+        tokenOf(other.token),
+      );
       expect(reply.statusCode).toBe(401);
       expect(reply.json().error).toBe('unauthorized');
-      const accounts = await t.services.db.selectFrom('im_accounts').select('name').where('name', '=', owner.huanxin_account).execute();
+      const accounts = await t.services.db
+        .selectFrom('im_accounts')
+        .select('name')
+        .where('name', '=', owner.huanxin_account)
+        .execute();
       expect(accounts).toEqual([]);
     });
   });
@@ -115,21 +140,36 @@ describe('chat service REST', () => {
 
     it.each([
       ['a wrong secret', async (u: Awaited<ReturnType<typeof signedInChatUser>>) => signIn(u.huanxin_account, 'wrong')],
-      ['the IM password the name alone would give', async (u: Awaited<ReturnType<typeof signedInChatUser>>) => signIn(u.huanxin_account, `hx${u.huanxin_account}`)],
-      ['the backend token', async (u: Awaited<ReturnType<typeof signedInChatUser>>) => signIn(u.huanxin_account, u.token)],
-      ["another user's secret", async (u: Awaited<ReturnType<typeof signedInChatUser>>) => {
-        const other = await signedInChatUser();
-        return signIn(u.huanxin_account, other.imToken);
-      }],
+      [
+        'the IM password the name alone would give',
+        async (u: Awaited<ReturnType<typeof signedInChatUser>>) => signIn(u.huanxin_account, `hx${u.huanxin_account}`),
+      ],
+      [
+        'the backend token',
+        async (u: Awaited<ReturnType<typeof signedInChatUser>>) => signIn(u.huanxin_account, u.token),
+      ],
+      [
+        "another user's secret",
+        async (u: Awaited<ReturnType<typeof signedInChatUser>>) => {
+          const other = await signedInChatUser();
+          return signIn(u.huanxin_account, other.imToken);
+        },
+      ],
       ['an unknown name', async (u: Awaited<ReturnType<typeof signedInChatUser>>) => signIn('nobody', u.imToken)],
-      ['a revoked secret', async (u: Awaited<ReturnType<typeof signedInChatUser>>) => {
-        await revokeImTokens(t.services.db, u.id);
-        return signIn(u.huanxin_account, u.imToken);
-      }],
-      ['the secret of a session that ended', async (u: Awaited<ReturnType<typeof signedInChatUser>>) => {
-        await endSession(t.services.db, u.token);
-        return signIn(u.huanxin_account, u.imToken);
-      }],
+      [
+        'a revoked secret',
+        async (u: Awaited<ReturnType<typeof signedInChatUser>>) => {
+          await revokeImTokens(t.services.db, u.id);
+          return signIn(u.huanxin_account, u.imToken);
+        },
+      ],
+      [
+        'the secret of a session that ended',
+        async (u: Awaited<ReturnType<typeof signedInChatUser>>) => {
+          await endSession(t.services.db, u.token);
+          return signIn(u.huanxin_account, u.imToken);
+        },
+      ],
     ])('refuses %s with invalid_grant', async (_case, attempt) => {
       const user = await signedInChatUser();
       const reply = await attempt(user);
@@ -146,7 +186,11 @@ describe('chat service REST', () => {
     it('ends the access tokens with the secret they came from', async () => {
       const user = await signedInChatUser();
       await revokeImTokens(t.services.db, user.id);
-      const left = await t.services.db.selectFrom('im_access_tokens').select('name').where('user_id', '=', user.id).execute();
+      const left = await t.services.db
+        .selectFrom('im_access_tokens')
+        .select('name')
+        .where('user_id', '=', user.id)
+        .execute();
       expect(left).toEqual([]);
     });
   });
@@ -169,7 +213,11 @@ describe('chat service REST', () => {
     ])('stores %s under an unguessable name and serves it with its recognised type', async (_case, make, mime) => {
       const user = await signedInChatUser();
       const data = await make();
-      const reply = await uploadChatFile(user.accessToken, { filename: 'x.bin', contentType: 'application/octet-stream', data });
+      const reply = await uploadChatFile(user.accessToken, {
+        filename: 'x.bin',
+        contentType: 'application/octet-stream',
+        data,
+      });
       expect(reply.statusCode).toBe(200);
       const { uri, entities } = reply.json();
       expect(uri).toBe(`${REST}/chatfiles`);
@@ -185,7 +233,9 @@ describe('chat service REST', () => {
     it('serves a byte range, as players seek', async () => {
       const user = await signedInChatUser();
       const data = tinyMp4(1000);
-      const { entities } = (await uploadChatFile(user.accessToken, { filename: 'v.mp4', contentType: 'video/mp4', data })).json();
+      const { entities } = (
+        await uploadChatFile(user.accessToken, { filename: 'v.mp4', contentType: 'video/mp4', data })
+      ).json();
       const url = `${REST}/chatfiles/${entities[0].uuid}`;
       const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-199' } });
       expect(part.statusCode).toBe(206);
@@ -198,10 +248,22 @@ describe('chat service REST', () => {
     });
 
     it.each([
-      ['a page named like a picture', () => ({ filename: 'a.jpg', contentType: 'image/jpeg', data: htmlPage() }), 'unsupported_file_type'],
-      ['an SVG picture', () => ({ filename: 'a.svg', contentType: 'image/svg+xml', data: svgPicture() }), 'unsupported_file_type'],
+      [
+        'a page named like a picture',
+        () => ({ filename: 'a.jpg', contentType: 'image/jpeg', data: htmlPage() }),
+        'unsupported_file_type',
+      ],
+      [
+        'an SVG picture',
+        () => ({ filename: 'a.svg', contentType: 'image/svg+xml', data: svgPicture() }),
+        'unsupported_file_type',
+      ],
       ['an empty file', () => ({ filename: 'a.png', contentType: 'image/png', data: Buffer.alloc(0) }), 'empty_file'],
-      ['a video over the size setting', () => ({ filename: 'v.mp4', contentType: 'video/mp4', data: tinyMp4(CHAT_FILE_MAX + 1) }), 'file_too_large'],
+      [
+        'a video over the size setting',
+        () => ({ filename: 'v.mp4', contentType: 'video/mp4', data: tinyMp4(CHAT_FILE_MAX + 1) }),
+        'file_too_large',
+      ],
     ])('refuses %s with 400 and keeps nothing', async (_case, part, error) => {
       const user = await signedInChatUser();
       const before = await t.services.db.selectFrom('im_chat_files').select('uuid').execute();
@@ -213,13 +275,22 @@ describe('chat service REST', () => {
 
     it('takes exactly the size setting', async () => {
       const user = await signedInChatUser();
-      const reply = await uploadChatFile(user.accessToken, { filename: 'v.mp4', contentType: 'video/mp4', data: tinyMp4(CHAT_FILE_MAX) });
+      const reply = await uploadChatFile(user.accessToken, {
+        filename: 'v.mp4',
+        contentType: 'video/mp4',
+        data: tinyMp4(CHAT_FILE_MAX),
+      });
       expect(reply.statusCode).toBe(200);
     });
 
     it('refuses a file in another part with 400', async () => {
       const user = await signedInChatUser();
-      const reply = await uploadChatFile(user.accessToken, { field: 'picture', filename: 'a.png', contentType: 'image/png', data: await tinyPng() });
+      const reply = await uploadChatFile(user.accessToken, {
+        field: 'picture',
+        filename: 'a.png',
+        contentType: 'image/png',
+        data: await tinyPng(),
+      });
       expect(reply.statusCode).toBe(400);
     });
 
@@ -229,13 +300,20 @@ describe('chat service REST', () => {
       ['the backend token', (u: { token: string }) => u.token],
     ])('answers 401 with %s', async (_case, tokenOf) => {
       const user = await signedInChatUser();
-      const reply = await uploadChatFile(tokenOf(user), { filename: 'a.png', contentType: 'image/png', data: await tinyPng() });
+      const reply = await uploadChatFile(tokenOf(user), {
+        filename: 'a.png',
+        contentType: 'image/png',
+        data: await tinyPng(),
+      });
       expect(reply.statusCode).toBe(401);
     });
 
-    it.each(['00000000-0000-4000-8000-000000000000', '..%2F..%2Ftolvane.sqlite', '.incoming'])('answers 404 for %s', async (name) => {
-      const reply = await t.app.inject({ method: 'GET', url: `${REST}/chatfiles/${name}` });
-      expect(reply.statusCode).toBe(404);
-    });
+    it.each(['00000000-0000-4000-8000-000000000000', '..%2F..%2Ftolvane.sqlite', '.incoming'])(
+      'answers 404 for %s',
+      async (name) => {
+        const reply = await t.app.inject({ method: 'GET', url: `${REST}/chatfiles/${name}` });
+        expect(reply.statusCode).toBe(404);
+      },
+    );
   });
 });

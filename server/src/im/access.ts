@@ -70,8 +70,10 @@ export class AccessRules {
     }
     findAccessToken(this.options.db, token, this.options.now()).then(
       (holder) => {
-        if (!holder || holder.name !== username) return done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
-        if (!clientIdBelongsTo(client.id, username)) return done(refusal(IDENTIFIER_REJECTED, 'identifier rejected'), null);
+        if (!holder || holder.name !== username)
+          return done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
+        if (!clientIdBelongsTo(client.id, username))
+          return done(refusal(IDENTIFIER_REJECTED, 'identifier rejected'), null);
         this.connections.set(client, { name: username, userId: holder.userId, accessTokenHash: hashToken(token) });
         done(null, true);
       },
@@ -103,18 +105,21 @@ export class AccessRules {
     if (!connection) return done(new Error('not signed in'));
     if (packet.retain) return done(new Error('retained messages are not accepted'));
     const peer = inboxOwner(packet.topic);
-    if (peer === null || peer === connection.name) return done(new Error('only another account\'s inbox may be written'));
+    if (peer === null || peer === connection.name)
+      return done(new Error("only another account's inbox may be written"));
     const size = Buffer.byteLength(packet.payload as Buffer | string);
     if (size > this.options.maxMessageBytes) return done(new Error('message too large'));
     const message = parsePayload(packet.payload);
-    if (!message || message.from !== connection.name || message.to !== peer) return done(new Error('not a message of this sender'));
+    if (!message || message.from !== connection.name || message.to !== peer)
+      return done(new Error('not a message of this sender'));
 
-    const peerUserId = this.options.directory.userIdOfName(peer);
+    const now = this.options.now();
+    const peerUserId = this.options.directory.userIdOfName(peer, now);
     if (peerUserId === null) {
       packet.topic = DISCARDED_TOPIC;
       return done(null);
     }
-    this.options.directory.recordContact(connection.userId, peerUserId, this.options.now());
+    this.options.directory.recordContact(connection.userId, peerUserId, now);
     done(null);
   };
 

@@ -37,7 +37,11 @@ export async function registerImAccount(
  * not a valid account name.
  */
 export async function ensureImAccount(db: Db, userId: number, now: number): Promise<string | null> {
-  const user = await db.selectFrom('users').select(['huanxin_account', 'nickname']).where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['huanxin_account', 'nickname'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!user || !isImName(user.huanxin_account)) return null;
   await db
     .insertInto('im_accounts')

@@ -27,9 +27,10 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
   const { config, db, sqlite } = services;
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
+  const directory = new ImDirectory(sqlite);
   const rules = new AccessRules({
     db,
-    directory: new ImDirectory(sqlite),
+    directory,
     maxMessageBytes: config.imMaxMessageBytes,
     now,
   });
@@ -96,7 +97,7 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     close() {
       clearInterval(timer);
       stopListening();
-      return new Promise((resolve) => broker.close(() => resolve()));
+      return new Promise<void>((resolve) => broker.close(() => resolve())).then(() => directory.flush());
     },
   };
 }

@@ -18,7 +18,8 @@ export function isChatMediaType(mime: string | undefined): mime is string {
 
 export const CHAT_FILE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-export type StoreOutcome = { stored: { uuid: string; mime: string; bytes: number } } | { refused: 'too_large' | 'type' | 'empty' };
+export type StoreOutcome =
+  { stored: { uuid: string; mime: string; bytes: number } } | { refused: 'too_large' | 'type' | 'empty' };
 
 /**
  * Receives one chat file into the chat files folder under a random uuid. `source` must be limited
@@ -45,7 +46,10 @@ export async function storeChatFile(
     const final = path.join(dir, uuid);
     await fsp.rename(incoming, final);
     try {
-      await db.insertInto('im_chat_files').values({ uuid, owner_name: ownerName, mime, bytes: size, created_at: now }).execute();
+      await db
+        .insertInto('im_chat_files')
+        .values({ uuid, owner_name: ownerName, mime, bytes: size, created_at: now })
+        .execute();
     } catch (error) {
       await fsp.rm(final, { force: true });
       throw error;
@@ -64,7 +68,11 @@ export interface StoredChatFile {
 
 export async function findChatFile(db: Db, dataDir: string, uuid: string): Promise<StoredChatFile | null> {
   if (!CHAT_FILE_UUID.test(uuid)) return null;
-  const row = await db.selectFrom('im_chat_files').select(['mime', 'bytes']).where('uuid', '=', uuid).executeTakeFirst();
+  const row = await db
+    .selectFrom('im_chat_files')
+    .select(['mime', 'bytes'])
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
   return row ? { path: path.join(chatFilesDir(dataDir), uuid), mime: row.mime, bytes: row.bytes } : null;
 }
 

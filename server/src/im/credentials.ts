@@ -33,7 +33,13 @@ export async function mintImToken(
     await trx.deleteFrom('im_tokens').where('user_id', '=', session.userId).where('expires_at', '<=', now).execute();
     await trx
       .insertInto('im_tokens')
-      .values({ token_hash: hashToken(imToken), user_id: session.userId, session_hash: sessionHash, created_at: now, expires_at: expiresAt })
+      .values({
+        token_hash: hashToken(imToken),
+        user_id: session.userId,
+        session_hash: sessionHash,
+        created_at: now,
+        expires_at: expiresAt,
+      })
       .execute();
   });
   return { imToken, expiresAt };
@@ -71,7 +77,12 @@ export interface IssuedAccessToken {
  * Exchanges a chat secret for an access token of the account `name`. Answers null unless the secret
  * is live and was minted for the user who owns that account.
  */
-export async function exchangeImToken(db: Db, name: string, imToken: string, now: number): Promise<IssuedAccessToken | null> {
+export async function exchangeImToken(
+  db: Db,
+  name: string,
+  imToken: string,
+  now: number,
+): Promise<IssuedAccessToken | null> {
   const imTokenHash = hashToken(imToken);
   const row = await db
     .selectFrom('im_tokens as t')

@@ -53,7 +53,8 @@ export async function imRest(app: FastifyInstance, services: Services): Promise<
       return reply.status(error.status).send({ error: error.error, error_description: error.description });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.status(status).send({ error: 'invalid_request', error_description: error.message });
+    if (status >= 400 && status < 500)
+      return reply.status(status).send({ error: 'invalid_request', error_description: error.message });
     request.log.error({ err: error }, 'chat service request failed');
     return reply.status(500).send({ error: 'server_error', error_description: 'please try again later' });
   });
@@ -71,13 +72,15 @@ export async function imRest(app: FastifyInstance, services: Services): Promise<
       now(),
     );
     if (outcome === 'unauthorized') throw unauthorized();
-    if (outcome === 'duplicate') throw new RestError(400, 'duplicate_unique_property_exists', 'username exists already');
+    if (outcome === 'duplicate')
+      throw new RestError(400, 'duplicate_unique_property_exists', 'username exists already');
     return { entities: [{ username, nickname, activated: true }] };
   });
 
   app.post('/token', async (request) => {
     const body = bodyOf(request);
-    if (body.grant_type !== 'password') throw new RestError(400, 'unsupported_grant_type', 'grant_type must be "password"');
+    if (body.grant_type !== 'password')
+      throw new RestError(400, 'unsupported_grant_type', 'grant_type must be "password"');
     const username = body.username;
     const secret = text(body.password);
     const issuedAt = now();
@@ -95,7 +98,10 @@ export async function imRest(app: FastifyInstance, services: Services): Promise<
     const holder = token ? await findAccessToken(db, token, now()) : null;
     if (!holder) throw unauthorized();
     if (!request.isMultipart()) throw new RestError(400, 'invalid_request', 'a multipart part "file" is expected');
-    const part = await request.file({ limits: { fileSize: config.chatFileMaxBytes, files: 1 }, throwFileSizeLimit: false });
+    const part = await request.file({
+      limits: { fileSize: config.chatFileMaxBytes, files: 1 },
+      throwFileSizeLimit: false,
+    });
     if (!part || part.fieldname !== 'file') {
       part?.file.resume();
       throw new RestError(400, 'invalid_request', 'a multipart part "file" is expected');
@@ -112,7 +118,11 @@ export async function imRest(app: FastifyInstance, services: Services): Promise<
   });
 }
 
-function sendChatFile(request: FastifyRequest, reply: FastifyReply, file: { path: string; mime: string; bytes: number }) {
+function sendChatFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: { path: string; mime: string; bytes: number },
+) {
   reply
     .header('content-type', file.mime)
     .header('x-content-type-options', 'nosniff')

@@ -1,0 +1,177 @@
+// Chat broker benchmark: 1,000 clients on loopback send messages to each other through the broker,
+// first paced at the target rate (latency from publish to delivery), then as fast as they can
+// (throughput), once with the durable SQLite persistence and once with aedes' in-memory one.
+// The server runs in its own process and the clients in several others, so that neither slows the
+// other down.
+//   node --import tsx bench/im/run.ts
+//   BENCH_USERS, BENCH_RATE, BENCH_SECONDS, BENCH_SATURATION_SECONDS, BENCH_PROCESSES change the load.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Account, FromClients, ToClients } from './protocol.js';
+
+const USERS = Number(process.env.BENCH_USERS ?? 1000);
+const RATE = Number(process.env.BENCH_RATE ?? 2000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const SATURATION_SECONDS = Number(process.env.BENCH_SATURATION_SECONDS ?? 10);
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
+/** Publishes each client keeps unacknowledged in the throughput phase. */
+const WINDOW = 4;
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+const tsx = { execArgv: ['--import', 'tsx'] };
+
+function nextMessage<T>(child: ChildProcess, accept: (m: T) => boolean = () => true): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: T) => {
+      if (!accept(m)) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m);
+    };
+    const onExit = (code: number | null) => reject(new Error(`benchmark process exited with ${code}`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+class Generators {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static async start(port: number, accounts: Account[]): Promise<Generators> {
+    const share = Math.ceil(accounts.length / PROCESSES);
+    const children = Array.from({ length: PROCESSES }, () => fork(here('./clients.ts'), tsx));
+    const generators = new Generators(children);
+    await generators.ask((_child, i) => ({
+      type: 'connect',
+      port,
+      accounts,
+      first: i * share,
+      count: Math.max(0, Math.min(share, accounts.length - i * share)),
+    }));
+    return generators;
+  }
+
+  ask<T extends FromClients>(message: (child: ChildProcess, index: number) => ToClients): Promise<T[]> {
+    return Promise.all(
+      this.children.map((child, i) => {
+        const answer = nextMessage<T>(child);
+        child.send(message(child, i));
+        return answer;
+      }),
+    );
+  }
+
+  async sent(message: ToClients): Promise<number> {
+    const replies = await this.ask<{ type: 'sent'; count: number }>(() => message);
+    return replies.reduce((sum, r) => sum + r.count, 0);
+  }
+
+  /** Waits until everything sent has arrived (or 15 s have passed); answers all latencies. */
+  async collect(sent: number): Promise<{ latencies: number[]; lastDelivery: number }> {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      const counts = await this.ask<{ type: 'count'; delivered: number }>(() => ({ type: 'count' }));
+      if (counts.reduce((sum, c) => sum + c.delivered, 0) >= sent) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const parts = await this.ask<{ type: 'collected'; latencies: number[]; lastDelivery: number }>(() => ({
+      type: 'collect',
+    }));
+    return {
+      latencies: parts.flatMap((p) => p.latencies),
+      lastDelivery: Math.max(...parts.map((p) => p.lastDelivery)),
+    };
+  }
+
+  async end(): Promise<void> {
+    await Promise.all(
+      this.children.map((child) => {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.send({ type: 'end' } satisfies ToClients);
+        return exited;
+      }),
+    );
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+interface Phase {
+  sent: number;
+  delivered: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  serverBusy: number;
+}
+
+async function measure(server: ChildProcess, generators: Generators, message: ToClients): Promise<Phase> {
+  server.send('mark');
+  const start = performance.timeOrigin + performance.now();
+  const sent = await generators.sent(message);
+  const { latencies, lastDelivery } = await generators.collect(sent);
+  server.send('busy');
+  const { busy } = await nextMessage<{ busy: number }>(
+    server,
+    (m) => typeof (m as { busy?: number }).busy === 'number',
+  );
+  const sorted = latencies.sort((a, b) => a - b);
+  return {
+    sent,
+    delivered: sorted.length,
+    perSecond: sorted.length / ((lastDelivery - start) / 1000),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? NaN,
+    serverBusy: busy,
+  };
+}
+
+async function run(persistence: 'sqlite' | 'memory') {
+  const server = fork(here('./server.ts'), {
+    ...tsx,
+    env: { ...process.env, IM_PERSISTENCE: persistence, BENCH_USERS: String(USERS) },
+  });
+  const { port, accounts } = await nextMessage<{ port: number; accounts: Account[] }>(server);
+  const generators = await Generators.start(port, accounts);
+  const paced = await measure(server, generators, { type: 'paced', rate: RATE / PROCESSES, seconds: SECONDS });
+  const saturated = await measure(server, generators, {
+    type: 'saturate',
+    window: WINDOW,
+    seconds: SATURATION_SECONDS,
+  });
+  await generators.end();
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.disconnect();
+  await exited;
+  return { persistence, paced, saturated };
+}
+
+const n = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
+const line = (label: string, p: Phase) =>
+  `${label} sent ${String(p.sent).padStart(6)}, delivered ${String(p.delivered).padStart(6)}, ${n(p.perSecond, 0)} msg/s, ` +
+  `p50 ${n(p.p50, 2)} ms, p99 ${n(p.p99, 2)} ms, max ${n(p.max)} ms, server busy ${(p.serverBusy * 100).toFixed(0)}%`;
+
+console.log(
+  `chat broker: ${USERS} clients over WebSocket on loopback in ${PROCESSES} processes, QoS 1, persistent sessions`,
+);
+console.log(
+  `paced: ${RATE} msg/s for ${SECONDS} s; throughput: ${WINDOW} publishes in flight per client for ${SATURATION_SECONDS} s\n`,
+);
+const results = [];
+for (const persistence of ['sqlite', 'memory'] as const) {
+  const r = await run(persistence);
+  results.push(r);
+  console.log(line(`${persistence.padEnd(6)} paced:     `, r.paced));
+  console.log(line(`${persistence.padEnd(6)} throughput:`, r.saturated));
+}
+const [durable, memory] = results;
+console.log(
+  `\ntarget p99 <= 50 ms at ${RATE} msg/s:        sqlite ${durable.paced.p99.toFixed(2)} ms, memory ${memory.paced.p99.toFixed(2)} ms`,
+);
+console.log(
+  `target durable >= half of in-memory throughput: ${durable.saturated.perSecond.toFixed(0)} vs ${memory.saturated.perSecond.toFixed(0)} msg/s ` +
+    `(ratio ${(durable.saturated.perSecond / memory.saturated.perSecond).toFixed(2)})`,
+);

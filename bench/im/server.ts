@@ -1,0 +1,58 @@
+// The server under load, in its own process so that the clients' work does not slow it down.
+// Started by run.ts with IPC; it creates the chat users, listens on a random port and reports them.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../../server/src/app.js';
+import { loadConfig } from '../../server/src/config.js';
+import { createSession } from '../../server/src/http/auth.js';
+import { imRestBase } from '../../server/src/im/rest.js';
+
+const users = Number(process.env.BENCH_USERS ?? 1000);
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-im-'));
+const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent', SEED_DEMO: '0', APP_DIST: '', DATA_DIR: dataDir });
+const { app, services } = await buildApp(config);
+const rest = imRestBase(config.imOrgApp);
+
+const accounts: { name: string; accessToken: string }[] = [];
+for (let i = 0; i < users; i += 1) {
+  const name = `bench${String(i).padStart(5, '0')}`;
+  const { id } = await services.db
+    .insertInto('users')
+    .values({ phone: `1390${String(i).padStart(7, '0')}`, huanxin_account: name, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await createSession(services.db, id, 1);
+  const minted = await app.inject({
+    method: 'POST',
+    url: '/api/login/GetImToken',
+    headers: { authorization: `Bearer${token}` },
+  });
+  const imToken = minted.json().data.im_token as string;
+  const signedIn = await app.inject({
+    method: 'POST',
+    url: `${rest}/token`,
+    payload: { grant_type: 'password', username: name, password: imToken },
+  });
+  accounts.push({ name, accessToken: signedIn.json().access_token as string });
+}
+
+await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = app.server.address() as AddressInfo;
+process.send?.({ port, accounts });
+
+// How busy the server's event loop was between two marks of the load generator.
+let mark = performance.eventLoopUtilization();
+process.on('message', (message) => {
+  if (message === 'mark') mark = performance.eventLoopUtilization();
+  if (message === 'busy') process.send?.({ busy: performance.eventLoopUtilization(mark).utilization });
+});
+
+process.on('disconnect', () => {
+  app.close().finally(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+});
