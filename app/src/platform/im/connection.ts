@@ -1,5 +1,6 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { claimDeviceTag } from './deviceTag';
+import { keepaliveTimer } from './keepaliveTimer';
 import type { Hub } from './hub';
 import { fetchAccessToken } from './rest';
 import { SeenIds } from './seenIds';
@@ -198,8 +199,7 @@ export function createConnection(hub: Hub) {
       reconnectOnConnackError: true,
       resubscribe: false,
       queueQoSZero: false,
-      // worker timers keep the keep-alive going in a background tab; where workers are missing, plain timers
-      timerVariant: typeof Worker === 'undefined' ? 'native' : 'auto',
+      timerVariant: keepaliveTimer(),
     });
     s.client = client;
     client.on('connect', () => onConnect(s, client));
