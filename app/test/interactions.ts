@@ -9,7 +9,9 @@ export const toastText = () => document.querySelector('.van-toast__text')?.textC
 
 /** The input of the form field labelled `label`. */
 export function fieldInput(label: string): HTMLInputElement {
-  const field = [...document.querySelectorAll('.van-field')].find((f) => f.querySelector('.van-field__label')?.textContent?.trim() === label);
+  const field = [...document.querySelectorAll('.van-field')].find(
+    (f) => f.querySelector('.van-field__label')?.textContent?.trim() === label,
+  );
   const input = field?.querySelector<HTMLInputElement>('input, textarea');
   if (!input) throw new Error(`no field labelled ${label}`);
   return input;
@@ -45,9 +47,12 @@ export async function answerDialog(button: string): Promise<{ title: string; mes
   };
   byText('.van-dialog__footer button', button).click();
   // The dialog leaves with its transition and unmounts.
-  await vi.waitFor(() => {
-    if (document.querySelector('.van-dialog')) throw new Error('dialog still open');
-  }, { timeout: 3000 });
+  await vi.waitFor(
+    () => {
+      if (document.querySelector('.van-dialog')) throw new Error('dialog still open');
+    },
+    { timeout: 3000 },
+  );
   return read;
 }
 
@@ -70,7 +75,10 @@ export const uploadedNames = (backend: Backend) =>
 /** The test DOM reads no video; picked videos report their metadata at once instead of after a wait. */
 export function videosReportMetadata(): void {
   const setter = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!.set!;
-  vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement, value: string) {
+  vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (
+    this: HTMLMediaElement,
+    value: string,
+  ) {
     setter.call(this, value);
     queueMicrotask(() => this.dispatchEvent(new Event('loadedmetadata')));
   });
@@ -99,9 +107,12 @@ export function quietHome(backend: Backend): void {
  */
 export async function openScreen(url: string, options: { beneath?: string | null } = {}): Promise<MountedScreen> {
   const mounted = await mountScreen(url, options);
-  await vi.waitFor(() => {
-    if (!aliveScreens().every((s) => s.isStarted)) throw new Error('a screen beneath has not started');
-  }, { timeout: 5000 });
+  await vi.waitFor(
+    () => {
+      if (!aliveScreens().every((s) => s.isStarted)) throw new Error('a screen beneath has not started');
+    },
+    { timeout: 5000 },
+  );
   await settle(60);
   return mounted;
 }

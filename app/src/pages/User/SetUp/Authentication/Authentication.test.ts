@@ -1,5 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerUploads, callsTo, openScreen, pickedFile, quietHome, toastText, typeInto, uploadedNames, videosReportMetadata } from '../../../../../test/interactions';
+import {
+  answerUploads,
+  callsTo,
+  openScreen,
+  pickedFile,
+  quietHome,
+  toastText,
+  typeInto,
+  uploadedNames,
+  videosReportMetadata,
+} from '../../../../../test/interactions';
 import { settle } from '../../../../../test/screen-harness';
 import { scriptedServer } from '../../../../../test/scripted-server';
 import { answerNextPicker } from '@/platform/media.testing';
@@ -23,11 +33,13 @@ const stored = (status: number | string) => ({
   card_e_img: '',
   status,
 });
-const application = (data: unknown, delayMs = 0) => backend.on('/api/user/GetAuthentication', { body: { code: 1000, message: '', data }, delayMs });
+const application = (data: unknown, delayMs = 0) =>
+  backend.on('/api/user/GetAuthentication', { body: { code: 1000, message: '', data }, delayMs });
 
 const screenEl = () => document.querySelector<HTMLElement>(`.screen[data-route="${ROUTE.slice(1)}"]`)!;
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => screenEl().querySelector<T>(selector);
-const submitButton = () => [...screenEl().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === '确定');
+const submitButton = () =>
+  [...screenEl().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === '确定');
 const statusLine = () => q('.auth__status')?.textContent;
 const routes = () => getCurrentPages().map((p) => p.route);
 
@@ -84,7 +96,9 @@ describe('applying for the first time', () => {
     await typeInto('联系QQ', '10001');
     await submitShows('请选择手持身份证正面');
     await pick('.auth__tile:first-child img', pickedFile('hand.png'));
-    await vi.waitFor(() => expect(q<HTMLImageElement>('.auth__tile:first-child .auth__tile-picture--filled')?.src).toMatch(/^blob:/));
+    await vi.waitFor(() =>
+      expect(q<HTMLImageElement>('.auth__tile:first-child .auth__tile-picture--filled')?.src).toMatch(/^blob:/),
+    );
     expect(uploadedNames(backend)).toEqual(['show.mp4']);
     await submitShows('请选择实名认证视频');
     expect(callsTo(backend, '/user/Authentication')).toEqual([]);
@@ -126,7 +140,11 @@ describe('applying for the first time', () => {
     const [notes, rules] = [...screenEl().querySelectorAll('.auth__rich')];
     await vi.waitFor(() => expect(rules.textContent).toBe('视频规则'));
     expect(notes.textContent).toBe('注意身份证清晰');
-    expect(callsTo(backend, '/login/Setting').map((c) => c.id).sort()).toEqual(['2', '3']);
+    expect(
+      callsTo(backend, '/login/Setting')
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(['2', '3']);
   });
 
   it('a failed video upload leaves the video unchosen', async () => {
@@ -151,12 +169,16 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(screenEl().querySelector<HTMLInputElement>('.van-field input')?.value).toBe('张三'));
     expect(statusLine()).toBe(`审核状态：${text}`);
     expect(Boolean(submitButton())).toBe(offered);
-    expect(['姓名', '身份证号', '联系QQ'].map((l) => screenEl().querySelector<HTMLInputElement>(`.van-field input[placeholder*="${l === '联系QQ' ? 'QQ' : l}"]`)?.value)).toEqual([
-      '张三',
-      '11010519491231002X',
-      '123456',
-    ]);
-    expect(q<HTMLImageElement>('.auth__tile:first-child .auth__tile-picture--filled')?.getAttribute('src')).toBe('/uploads/2026/11/card.png');
+    expect(
+      ['姓名', '身份证号', '联系QQ'].map(
+        (l) =>
+          screenEl().querySelector<HTMLInputElement>(`.van-field input[placeholder*="${l === '联系QQ' ? 'QQ' : l}"]`)
+            ?.value,
+      ),
+    ).toEqual(['张三', '11010519491231002X', '123456']);
+    expect(q<HTMLImageElement>('.auth__tile:first-child .auth__tile-picture--filled')?.getAttribute('src')).toBe(
+      '/uploads/2026/11/card.png',
+    );
   });
 
   it('after a refusal sends the stored photo and videos again without uploading anything', async () => {
@@ -186,7 +208,10 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(q('.auth__tile:last-child .auth__tile-picture--filled')).not.toBeNull());
     submitButton()!.click();
     await vi.waitFor(() => expect(callsTo(backend, '/user/Authentication')).toHaveLength(1));
-    expect(callsTo(backend, '/user/Authentication')[0]).toMatchObject({ card_d: '/uploads/2026/12/again.mp4', card_e: '/uploads/2026/11/show.mp4' });
+    expect(callsTo(backend, '/user/Authentication')[0]).toMatchObject({
+      card_d: '/uploads/2026/12/again.mp4',
+      card_e: '/uploads/2026/11/show.mp4',
+    });
   });
 
   it('a refused submission keeps the form for another try', async () => {
@@ -207,7 +232,10 @@ describe('an existing application', () => {
     await openScreen(ROUTE);
     await vi.waitFor(() => expect(q('.auth__display-video--chosen')).not.toBeNull());
     q('.auth__display-video--chosen')!.click();
-    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/Home/VideoDetail/VideoDetail', query: { src: '/uploads/2026/11/show.mp4' } });
+    expect(getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/Home/VideoDetail/VideoDetail',
+      query: { src: '/uploads/2026/11/show.mp4' },
+    });
   });
 
   it('removing the photo brings back its picking tile', async () => {
@@ -216,7 +244,9 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(q('.auth__tile:first-child .auth__remove')).not.toBeNull());
     q('.auth__tile:first-child .auth__remove')!.click();
     await settle();
-    expect(q<HTMLImageElement>('.auth__tile:first-child img')?.getAttribute('src')).toBe('/static/images/user/idc3.png');
+    expect(q<HTMLImageElement>('.auth__tile:first-child img')?.getAttribute('src')).toBe(
+      '/static/images/user/idc3.png',
+    );
     await submitShows('请选择手持身份证正面');
   });
 });
