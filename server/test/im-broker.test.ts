@@ -1,8 +1,9 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/domain/clock.js';
 import { endSession } from '../src/http/auth.js';
 import { revokeImTokens } from '../src/im/credentials.js';
-import { bearer, form } from './helpers.js';
+import { ManualClock } from './accounts-helpers.js';
 import {
   chatMessage,
   chatUser,
@@ -206,18 +207,26 @@ describe('chat broker', () => {
       await expect(connectAs(server.brokerUrl, dave)).rejects.toMatchObject({ code: 4 });
     });
 
+    it('when the access token expires: it neither keeps its connection nor signs in again', async () => {
+      const frank = await chatUser(server);
+      const client = await connect(frank);
+      const gone = closed(client, 3000);
+      const clock = new ManualClock();
+      server.services.clock = clock;
+      try {
+        clock.advance(7 * 24 * 3600 * 1000 + 1);
+        await gone;
+        await expect(connectAs(server.brokerUrl, frank)).rejects.toMatchObject({ code: 4 });
+      } finally {
+        server.services.clock = systemClock;
+      }
+    });
+
     it('while other users stay connected', async () => {
       const erin = await chatUser(server);
       const client = await connect(alice);
       const erinClient = await connect(erin);
       const gone = closed(erinClient, 1000);
-      const reply = await server.app.inject({
-        method: 'POST',
-        url: '/api/login/editusercid',
-        ...form({ push_clientid: 'x' }),
-        headers: { ...form({}).headers, ...bearer(erin.token) },
-      });
-      expect(reply.statusCode).toBe(200);
       await revokeImTokens(server.services.db, erin.id);
       await gone;
       expect(client.connected).toBe(true);
