@@ -2,8 +2,10 @@ import type { scriptedServer } from './scripted-server';
 
 type Backend = Awaited<ReturnType<typeof scriptedServer>>;
 
-export const ok = (data: unknown = null, message = '') => ({ body: { code: 1000, message, data } });
-export const refused = (message: string) => ({ body: { code: 1001, message, data: null } });
+import type { Answer } from './scripted-server';
+
+export const ok = (data: unknown = null, message = ''): Answer => ({ body: { code: 1000, message, data } });
+export const refused = (message: string): Answer => ({ body: { code: 1001, message, data: null } });
 
 /** The home tab's own calls, answered empty, for tests that end on it. */
 export function quietHome(backend: Backend): void {

@@ -1,11 +1,13 @@
 import { expect, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { topScreen } from '@/platform/navigator';
+import { showToast } from '@/platform/ui';
 
 /** The section of the screen on top of the stack (screens beneath stay in the page, hidden). */
 export function topSection(): HTMLElement {
   const route = topScreen()?.route;
-  const section = document.querySelector<HTMLElement>(`.screen[data-route="${route}"]`);
+  const sections = [...document.querySelectorAll<HTMLElement>(`.screen[data-route="${route}"]`)];
+  const section = sections.filter((s) => s.style.display !== 'none').at(-1);
   if (!section) throw new Error(`the screen ${route} is not in the page`);
   return section;
 }
@@ -33,8 +35,53 @@ export function tap(text: string, within: ParentNode = topSection()): void {
   target.click();
 }
 
+/**
+ * The toast is one element for every test of a file: this blanks the text the last test left in it,
+ * so that a test waits for its own toast.
+ */
+export function forgetToast(): void {
+  showToast({ title: '', duration: 0 });
+}
+
 export const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? '';
 
 export async function expectToast(text: string): Promise<void> {
   await vi.waitFor(() => expect(toastText()).toBe(text));
+}
+
+/** The popup that shows now (closed popups stay in the page, hidden). */
+export function openPopup(): HTMLElement {
+  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter((p) => p.style.display !== 'none');
+  const popup = open.at(-1);
+  if (!popup) throw new Error('no popup is open');
+  return popup;
+}
+
+/** Confirms the picker of the open popup, once its columns are there, with what it shows. */
+export async function confirmPicker(): Promise<void> {
+  const button = await vi.waitFor(() => {
+    const found = openPopup().querySelector<HTMLElement>('.van-picker__confirm');
+    if (!found) throw new Error('the picker has not rendered yet');
+    return found;
+  });
+  button.click();
+  await nextTick();
+}
+
+/** Answers the two-button dialog once it shows; answers its title and text. */
+export async function answerDialog(answer: 'confirm' | 'cancel'): Promise<{ title: string; message: string }> {
+  const dialog = await vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>('.van-dialog');
+    if (!found || found.style.display === 'none') throw new Error('no dialog shows');
+    return found;
+  });
+  const asked = {
+    title: dialog.querySelector('.van-dialog__header')?.textContent ?? '',
+    message: dialog.querySelector('.van-dialog__message')?.textContent ?? '',
+  };
+  dialog.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click();
+  await vi.waitFor(() => {
+    if (document.querySelector('.van-dialog')) throw new Error('the dialog is still there');
+  });
+  return asked;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../test/account-fixtures';
-import { expectToast, tap, type } from '../../../test/screen-actions';
+import { expectToast, forgetToast, tap, type } from '../../../test/screen-actions';
 import { mountScreen, settle } from '../../../test/screen-harness';
 import { scriptedServer } from '../../../test/scripted-server';
 import { getCurrentPages } from '@/platform/navigator';
@@ -20,6 +20,7 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(() => {
+  forgetToast();
   backend.reset();
   storage.clear();
   quietHome(backend);
