@@ -1,0 +1,156 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, screenshotOnFailure, shot } from '../support/browser.js';
+import { demoAccounts, signInByPassword, storeSignIn } from '../support/demo-accounts.js';
+import { startServer, type StartedServer } from '../support/server.js';
+
+interface Card {
+  id: number;
+  title: string;
+}
+
+describe('browsing the seeded marketplace in a phone browser', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  let page: Page;
+
+  const screen = (route: string) => page.locator(`.screen[data-route="${route}"]`);
+  const home = () => screen('pages/Home/Home');
+  const homeTitles = () => home().locator('.home__grid .goods-card__title').allInnerTexts();
+  /** A screenshot once the loading indicator has faded away. */
+  async function look(name: string) {
+    await expect.poll(() => page.locator('.van-toast').first().isVisible()).toBe(false);
+    await shot(page, name);
+  }
+
+  /** What the feed endpoint answers, as the oracle for what the screens must show. */
+  async function feed(fields: Record<string, string>): Promise<{ total: number; data: Card[] }> {
+    const res = await fetch(`${server.url}/api/index/Goods`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ page: '1', limit: '20', ...fields }).toString(),
+    });
+    return ((await res.json()) as { data: { total: number; data: Card[] } }).data;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser, server.url)).newPage();
+    const buyer = demoAccounts(server.dataDir).find((a) => a.role === 'buyer')!;
+    await page.goto('/pages/Home/Home');
+    await storeSignIn(page, await signInByPassword(server.url, buyer));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('the home feed shows goods, a category tab filters them, and reaching the bottom loads more', async () => {
+    await screenshotOnFailure(page, 'browse-feed', async () => {
+      const all = await feed({ goods_class: '0', version: '1' });
+      expect(all.total).toBeGreaterThan(20);
+      await expect.poll(homeTitles).toEqual(all.data.map((g) => g.title));
+      // A stray popup (the seeded system message) must not cover the feed for the next steps.
+      const close = home().locator('.home__popup-close');
+      await expect.poll(() => close.isVisible()).toBe(true);
+      await look('browse-home');
+      await close.tap();
+
+      const tab = home().locator('.van-tab', { hasText: '电脑办公' });
+      await tab.tap();
+      const classes = (await (
+        await fetch(`${server.url}/api/index/GoodsClass`, { method: 'POST' })
+      ).json()) as { data: { id: number; class_name: string }[] };
+      const office = classes.data.find((c) => c.class_name === '电脑办公')!;
+      const filtered = await feed({ goods_class: String(office.id), version: '1' });
+      expect(filtered.data.length).toBeGreaterThan(0);
+      await expect.poll(homeTitles).toEqual(filtered.data.map((g) => g.title));
+      await look('browse-category');
+
+      await home().locator('.van-tab', { hasText: '全部' }).tap();
+      await expect.poll(homeTitles).toEqual(all.data.map((g) => g.title));
+      await home()
+        .locator('.screen__scroll')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(async () => (await homeTitles()).length).toBe(Math.min(all.total, 40));
+      await look('browse-home-bottom');
+    });
+  });
+
+  it('a card opens its detail', async () => {
+    await screenshotOnFailure(page, 'browse-detail', async () => {
+      await home()
+        .locator('.screen__scroll')
+        .evaluate((el) => el.scrollTo({ top: 0 }));
+      const card = home().locator('.goods-card').first();
+      const title = await card.locator('.goods-card__title').innerText();
+      await card.tap();
+      await page.waitForURL(/\/pages\/Home\/GoodsDetail\/GoodsDetail\?id=\d+$/);
+      const detail = screen('pages/Home/GoodsDetail/GoodsDetail');
+      await expect.poll(() => detail.locator('.detail__title').innerText()).toBe(title);
+      await expect.poll(() => detail.locator('.detail__counters').innerText()).toMatch(/\d+人想要\s*\d+超赞\s*\d+浏览\s*商品ID：\d+ 投诉/);
+      // The cover is the first picture of the carousel, loaded at the carousel's size.
+      const cover = detail.locator('.detail__picture').first();
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
+      await look('browse-detail');
+      await detail.locator('.screen__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await look('browse-detail-bottom');
+      await detail.locator('.nav-bar__back').tap();
+      await page.waitForURL(/\/pages\/Home\/Home$/);
+    });
+  });
+
+  it.each([
+    ['two', '手机'],
+    ['four', '露营帐篷'],
+  ])('search finds a seeded title by a %s-character keyword', async (_n, keyword) => {
+    await screenshotOnFailure(page, `browse-search-${keyword}`, async () => {
+      const expected = await feed({ title: keyword });
+      expect(expected.data.length).toBeGreaterThan(0);
+      for (const card of expected.data) expect(card.title).toContain(keyword);
+
+      await home().locator('.home__search').tap();
+      await page.waitForURL(/\/pages\/Home\/Search\/Search$/);
+      const search = screen('pages/Home/Search/Search');
+      const input = search.locator('.search__input');
+      await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+      await input.fill(keyword);
+      await input.press('Enter');
+      await expect.poll(() => search.locator('.goods-card__title').allInnerTexts()).toEqual(expected.data.map((g) => g.title));
+      await look(`browse-search-${keyword.length}`);
+      await search.locator('.nav-bar__back').tap();
+      await page.waitForURL(/\/pages\/Home\/Home$/);
+    });
+  });
+
+  it('the seller list opens a seller\'s home page', async () => {
+    await screenshotOnFailure(page, 'browse-sellers', async () => {
+      await home().locator('.home__shortcuts li', { hasText: '优质商家' }).tap();
+      await page.waitForURL(/\/pages\/Home\/SellerList\/SellerList\?type=0$/);
+      const list = screen('pages/Home/SellerList/SellerList');
+      await expect.poll(() => list.locator('.nav-bar__title').innerText()).toBe('优质卖家');
+      const cards = list.locator('.seller-list__card');
+      await expect.poll(() => cards.count()).toBeGreaterThan(0);
+      await expect.poll(() => cards.first().locator('.seller-row__nickname').innerText()).not.toBe('');
+      await look('browse-sellers');
+      const sellers = (await (
+        await fetch(`${server.url}/api/goods/IndexHighSell`, { method: 'POST' })
+      ).json()) as { data: { user_id: number }[] };
+      await cards.first().locator('.seller-list__picture').tap();
+      await page.waitForURL(new RegExp(`/pages/Home/UserHome/UserHome\\?user_id=${sellers.data[0].user_id}$`));
+    });
+  });
+
+  it('the ranking draws its own bar, tabs and crowns', async () => {
+    await screenshotOnFailure(page, 'browse-ranking', async () => {
+      await page.goto('/pages/Home/RankingList/RankingList');
+      const ranking = screen('pages/Home/RankingList/RankingList');
+      await expect.poll(() => ranking.locator('.ranking__tab--on').innerText()).toBe('男生消费榜');
+      await ranking.locator('.ranking__tab', { hasText: '女神魅力榜' }).tap();
+      await expect.poll(() => ranking.locator('.ranking__tab--on').innerText()).toBe('女神魅力榜');
+      await expect.poll(() => ranking.locator('.ranking__row').count()).toBeGreaterThan(0);
+      await look('browse-ranking');
+    });
+  });
+});
