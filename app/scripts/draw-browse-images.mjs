@@ -80,12 +80,12 @@ const header = `<defs>
 <radialGradient id="glow" cx="0.5" cy="0.55" r="0.5"><stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
 </defs>
 <rect width="750" height="360" fill="url(#bg)"/>
-<circle cx="375" cy="210" r="190" fill="url(#glow)"/>
-<g fill="#fff" fill-opacity="0.08"><path d="M375 210 120 0h90z"/><path d="M375 210 300 0h70z"/><path d="M375 210 450 0h70z"/><path d="M375 210 620 0h90z"/></g>
-<path d="M325 150h100v30c0 32-22 52-50 52s-50-20-50-52z" fill="#FFD43B"/>
-<path d="M325 160h-22c0 26 14 40 30 42M425 160h22c0 26-14 40-30 42" fill="none" stroke="#FFD43B" stroke-width="9"/>
-<rect x="362" y="230" width="26" height="28" fill="#F59F00"/><rect x="335" y="258" width="80" height="14" rx="4" fill="#F59F00"/>
-<text x="375" y="325" text-anchor="middle" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff" letter-spacing="6">魅力 · 人气 · 排行</text>`;
+<circle cx="375" cy="150" r="170" fill="url(#glow)"/>
+<g fill="#fff" fill-opacity="0.08"><path d="M375 150 120 0h90z"/><path d="M375 150 300 0h70z"/><path d="M375 150 450 0h70z"/><path d="M375 150 620 0h90z"/></g>
+<path d="M330 88h90v26c0 29-20 47-45 47s-45-18-45-47z" fill="#FFD43B"/>
+<path d="M330 97h-20c0 23 12 36 27 38M420 97h20c0 23-12 36-27 38" fill="none" stroke="#FFD43B" stroke-width="8"/>
+<rect x="363" y="159" width="24" height="24" fill="#F59F00"/><rect x="339" y="183" width="72" height="12" rx="4" fill="#F59F00"/>
+<text x="375" y="248" text-anchor="middle" font-family="sans-serif" font-size="32" font-weight="700" fill="#fff" letter-spacing="6">魅力 · 人气 · 排行</text>`;
 await sharp(svg(750, 360, header))
   .webp({ quality: 78 })
   .toFile(path.join(rankingOut, 'header.webp'));

@@ -59,9 +59,9 @@ describe('browsing the seeded marketplace in a phone browser', () => {
 
       const tab = home().locator('.van-tab', { hasText: '电脑办公' });
       await tab.tap();
-      const classes = (await (
-        await fetch(`${server.url}/api/index/GoodsClass`, { method: 'POST' })
-      ).json()) as { data: { id: number; class_name: string }[] };
+      const classes = (await (await fetch(`${server.url}/api/index/GoodsClass`, { method: 'POST' })).json()) as {
+        data: { id: number; class_name: string }[];
+      };
       const office = classes.data.find((c) => c.class_name === '电脑办公')!;
       const filtered = await feed({ goods_class: String(office.id), version: '1' });
       expect(filtered.data.length).toBeGreaterThan(0);
@@ -89,7 +89,9 @@ describe('browsing the seeded marketplace in a phone browser', () => {
       await page.waitForURL(/\/pages\/Home\/GoodsDetail\/GoodsDetail\?id=\d+$/);
       const detail = screen('pages/Home/GoodsDetail/GoodsDetail');
       await expect.poll(() => detail.locator('.detail__title').innerText()).toBe(title);
-      await expect.poll(() => detail.locator('.detail__counters').innerText()).toMatch(/\d+人想要\s*\d+超赞\s*\d+浏览\s*商品ID：\d+ 投诉/);
+      await expect
+        .poll(() => detail.locator('.detail__counters').innerText())
+        .toMatch(/\d+人想要\s*\d+超赞\s*\d+浏览\s*商品ID：\d+ 投诉/);
       // The cover is the first picture of the carousel, loaded at the carousel's size.
       const cover = detail.locator('.detail__picture').first();
       await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
@@ -117,14 +119,16 @@ describe('browsing the seeded marketplace in a phone browser', () => {
       await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
       await input.fill(keyword);
       await input.press('Enter');
-      await expect.poll(() => search.locator('.goods-card__title').allInnerTexts()).toEqual(expected.data.map((g) => g.title));
+      await expect
+        .poll(() => search.locator('.goods-card__title').allInnerTexts())
+        .toEqual(expected.data.map((g) => g.title));
       await look(`browse-search-${keyword.length}`);
       await search.locator('.nav-bar__back').tap();
       await page.waitForURL(/\/pages\/Home\/Home$/);
     });
   });
 
-  it('the seller list opens a seller\'s home page', async () => {
+  it("the seller list opens a seller's home page", async () => {
     await screenshotOnFailure(page, 'browse-sellers', async () => {
       await home().locator('.home__shortcuts li', { hasText: '优质商家' }).tap();
       await page.waitForURL(/\/pages\/Home\/SellerList\/SellerList\?type=0$/);
@@ -134,9 +138,9 @@ describe('browsing the seeded marketplace in a phone browser', () => {
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
       await expect.poll(() => cards.first().locator('.seller-row__nickname').innerText()).not.toBe('');
       await look('browse-sellers');
-      const sellers = (await (
-        await fetch(`${server.url}/api/goods/IndexHighSell`, { method: 'POST' })
-      ).json()) as { data: { user_id: number }[] };
+      const sellers = (await (await fetch(`${server.url}/api/goods/IndexHighSell`, { method: 'POST' })).json()) as {
+        data: { user_id: number }[];
+      };
       await cards.first().locator('.seller-list__picture').tap();
       await page.waitForURL(new RegExp(`/pages/Home/UserHome/UserHome\\?user_id=${sellers.data[0].user_id}$`));
     });
