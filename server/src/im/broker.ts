@@ -27,7 +27,7 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
   const { config, db, sqlite } = services;
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
-  const directory = new ImDirectory(sqlite);
+  const directory = new ImDirectory(sqlite, db);
   const rules = new AccessRules({
     db,
     directory,

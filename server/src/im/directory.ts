@@ -1,37 +1,34 @@
 import type SQLite from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+
+interface Contact {
+  a: number;
+  b: number;
+  created_at: number;
+}
 
 /** How long a looked-up account stays known; a deleted account stops receiving within this time. */
 const NAME_TTL_MS = 10_000;
 const NAME_CACHE_MAX = 100_000;
 
 /**
- * The lookups the broker makes on every publish and subscription, as prepared statements on the
- * server's database: they answer synchronously, without a round through the query builder.
+ * What the broker looks up on every publish and subscription, as prepared statements that answer
+ * synchronously, and the chat pairs it records.
  */
 export class ImDirectory {
+  readonly #db: Db;
   readonly #userIdOfName: SQLite.Statement<[string], { id: number }>;
   readonly #pushClientOwner: SQLite.Statement<[number, string], { id: number }>;
-  readonly #recordContacts: (pairs: [number, number, number][]) => void;
   readonly #names = new Map<string, { userId: number | null; until: number }>();
   /** Pairs already recorded or about to be, so that a conversation writes its pair once per run. */
   readonly #knownPairs = new Set<string>();
-  #pending: [number, number, number][] = [];
+  #pending: Contact[] = [];
+  #written: Promise<void> = Promise.resolve();
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, db: Db) {
+    this.#db = db;
     this.#userIdOfName = sqlite.prepare('select id from users where huanxin_account = ?');
     this.#pushClientOwner = sqlite.prepare('select id from users where id = ? and push_clientid = ?');
-    const insertContact = sqlite.prepare(
-      'insert into im_contacts (a, b, created_at) values (?, ?, ?) on conflict do nothing',
-    );
-    this.#recordContacts = sqlite.transaction((pairs: [number, number, number][]) => {
-      for (const pair of pairs) {
-        try {
-          insertContact.run(...pair);
-        } catch {
-          // one of the two was deleted meanwhile: nothing to remember
-        }
-      }
-    });
   }
 
   /** The user whose chat account this is, or null when nobody holds the name. */
@@ -51,8 +48,9 @@ export class ImDirectory {
 
   /**
    * Remembers that the two users have chatted. New pairs are written together once the current
-   * turn of the event loop is done: before any further request is read, so a lookup that follows
-   * an accepted message finds its pair.
+   * turn of the event loop is done, through the query builder's queue: after any transaction
+   * open on the connection (never inside it) and before the queries of requests read later, so a
+   * lookup that follows an accepted message finds its pair.
    */
   recordContact(userA: number, userB: number, now: number): void {
     if (userA === userB) return;
@@ -60,14 +58,30 @@ export class ImDirectory {
     const key = `${a}:${b}`;
     if (this.#knownPairs.has(key)) return;
     this.#knownPairs.add(key);
-    if (this.#pending.length === 0) setImmediate(() => this.flush());
-    this.#pending.push([a, b, now]);
+    if (this.#pending.length === 0) setImmediate(() => this.#write());
+    this.#pending.push({ a, b, created_at: now });
   }
 
-  flush(): void {
+  #write(): void {
     const pairs = this.#pending;
-    if (pairs.length === 0) return;
     this.#pending = [];
-    this.#recordContacts(pairs);
+    if (pairs.length === 0) return;
+    const insert = (rows: Contact[]) =>
+      this.#db
+        .insertInto('im_contacts')
+        .values(rows)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    this.#written = this.#written
+      .then(() => insert(pairs))
+      // one of the pair was deleted meanwhile: the others are still worth keeping
+      .catch(() => Promise.allSettled(pairs.map((pair) => insert([pair]))))
+      .then(() => undefined);
+  }
+
+  /** Resolves once every pair recorded so far is written. */
+  flush(): Promise<void> {
+    this.#write();
+    return this.#written;
   }
 }
