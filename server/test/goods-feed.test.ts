@@ -69,6 +69,46 @@ describe('/index/Goods feed', () => {
     expect(body.data.total).toBe(total);
   });
 
+  it('keeps the totals right while goods change status or category, or are deleted', async () => {
+    const [a, b] = [await addClass(t), await addClass(t)];
+    const ids: number[] = [];
+    for (let i = 0; i < 4; i++) ids.push(await addGoods(t, { user_id: seller.id, class_id: a }));
+    const db = t.services.db;
+    const steps: [string, () => Promise<unknown>][] = [
+      [
+        'off the shelf',
+        () => db.updateTable('goods').set({ status: GoodsStatus.offShelf }).where('id', '=', ids[0]).execute(),
+      ],
+      [
+        'sold while off',
+        () => db.updateTable('goods').set({ status: GoodsStatus.sold }).where('id', '=', ids[0]).execute(),
+      ],
+      ['moved to b', () => db.updateTable('goods').set({ class_id: b }).where('id', '=', ids[1]).execute()],
+      [
+        'moved off and sold',
+        () => db.updateTable('goods').set({ class_id: a, status: 3 }).where('id', '=', ids[1]).execute(),
+      ],
+      [
+        'back on the shelf in b',
+        () => db.updateTable('goods').set({ class_id: b, status: 1 }).where('id', '=', ids[0]).execute(),
+      ],
+      ['deleted', () => db.deleteFrom('goods').where('id', 'in', [ids[2], ids[1]]).execute()],
+      ['added', () => addGoods(t, { user_id: seller.id, class_id: b })],
+    ];
+    const counted = async (classId?: number) => {
+      let q = db.selectFrom('goods').where('status', '=', 1);
+      if (classId) q = q.where('class_id', '=', classId);
+      return (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    };
+    for (const [step, change] of steps) {
+      await change();
+      for (const goods_class of [a, b, 0]) {
+        const { body } = await api(t, '/index/Goods', { page: 1, limit: 20, goods_class });
+        expect(body.data.total, `${step}, class ${goods_class}`).toBe(await counted(goods_class));
+      }
+    }
+  });
+
   it('answers cards with the seller, the price as yuan text and a grid thumbnail', async () => {
     const { body } = await api(t, '/index/Goods', { page: 1, limit: 20, goods_class: books });
     expect(body.data.data[0]).toEqual({
@@ -208,6 +248,7 @@ describe('/index/Goods search by title', () => {
         .selectFrom('goods')
         .select('goods.id')
         .where('goods.class_id', '=', cls)
+        .where('goods.status', '=', GoodsStatus.onShelf)
         .orderBy('goods.id');
       const byIndex = (await base.where(titleTrigram(keyword)).execute()).map((r) => r.id);
       const byScan = (await base.where(titleScan(keyword)).execute()).map((r) => r.id);
@@ -223,6 +264,21 @@ describe('/index/Goods search by title', () => {
     expect((await api(t, '/index/Goods', { title: '新标题的' })).body.data.total).toBe(1);
     await t.services.db.deleteFrom('goods').where('id', '=', id).execute();
     expect((await api(t, '/index/Goods', { title: '新标题的' })).body.data.total).toBe(0);
+  });
+
+  it('finds goods again once they are back on the shelf, and never while they are off it', async () => {
+    const seller = await addUser(t);
+    const id = await addGoods(t, { user_id: seller.id, class_id: cls, title: '来回上下架的书桌' });
+    const found = async () => (await api(t, '/index/Goods', { title: '上下架的书' })).body.data.total;
+    const setStatus = (status: number) =>
+      t.services.db.updateTable('goods').set({ status }).where('id', '=', id).execute();
+    expect(await found()).toBe(1);
+    await setStatus(GoodsStatus.offShelf);
+    expect(await found()).toBe(0);
+    await setStatus(GoodsStatus.sold);
+    expect(await found()).toBe(0);
+    await setStatus(GoodsStatus.onShelf);
+    expect(await found()).toBe(1);
   });
 
   it('treats a blank keyword as no keyword', async () => {

@@ -108,7 +108,13 @@ export interface GiftsTable {
   created_at: number;
 }
 
-/** The trigram index over goods titles; read through raw SQL only (MATCH), written by triggers. */
+/** Goods on the shelf per category, kept by triggers on `goods`. */
+export interface GoodsShelfCountsTable {
+  class_id: number;
+  on_shelf: number;
+}
+
+/** The trigram index over the titles of goods on the shelf; read through raw SQL only (MATCH), written by triggers. */
 export interface GoodsFtsTable {
   rowid: number;
   title: string;
@@ -127,4 +133,5 @@ export interface GoodsTables {
   system_messages: SystemMessagesTable;
   gifts: GiftsTable;
   goods_fts: GoodsFtsTable;
+  goods_shelf_counts: GoodsShelfCountsTable;
 }

@@ -14,7 +14,13 @@ export function searchPlan(keyword: string): SearchPlan {
   return keywordLength(keyword) >= TRIGRAM_MIN_CHARS ? 'trigram' : 'scan';
 }
 
-/** The trigram index's answer: the keyword quoted as one FTS phrase inside SQL, from a bound value. */
+/** The MATCH argument: the bound keyword, folded, quoted as one FTS phrase with its quotes doubled. */
+export const FTS_PHRASE = `'"' || replace(lower(?), '"', '""') || '"'`;
+
+/**
+ * The trigram index's answer (it holds goods on the shelf only): the keyword quoted as one FTS
+ * phrase inside SQL, from a bound value.
+ */
 export function titleTrigram(keyword: string): RawBuilder<boolean> {
   return sql<boolean>`goods.id in (select rowid from goods_fts where goods_fts match '"' || replace(lower(${keyword}), '"', '""') || '"')`;
 }

@@ -65,7 +65,6 @@ export const sellersController: Controller = (app, services) => {
       .where('goods.status', '=', GoodsStatus.onShelf)
       .where('goods.city', '=', me.city)
       .where('goods.user_id', '!=', userId)
-      .orderBy('goods.created_at', 'desc')
       .orderBy('goods.id', 'desc')
       .limit(GOODS_SHOWN)
       .execute();
@@ -91,7 +90,6 @@ export const sellersController: Controller = (app, services) => {
         'in',
         db.selectFrom('user_follows').select('followed_id').where('follower_id', '=', userId),
       )
-      .orderBy('goods.created_at', 'desc')
       .orderBy('goods.id', 'desc')
       .limit(GOODS_SHOWN)
       .execute();

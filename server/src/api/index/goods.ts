@@ -1,12 +1,13 @@
 import type { Controller } from '../index.js';
-import { feedPage } from '../../domain/goods-cards.js';
+import { feedPage } from '../../domain/goods-feed.js';
 import { systemMessagesPage } from '../../domain/system-messages.js';
 import { endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
 import { f, parseFields } from '../../http/fields.js';
 
 /** The home feed: categories, goods on the shelf by category or title keyword, system messages. */
-export const indexGoodsController: Controller = (app, { db }) => {
+export const indexGoodsController: Controller = (app, services) => {
+  const { db } = services;
   endpoint(app, '/index/GoodsClass', async () => {
     const rows = await db
       .selectFrom('goods_classes')
@@ -23,7 +24,9 @@ export const indexGoodsController: Controller = (app, { db }) => {
       title: f.optionalText({ label: '搜索关键字', max: 30 }),
       ...f.page(),
     });
-    return ok(await feedPage(db, { classId: fields.goods_class, keyword: fields.title }, fields.page, fields.limit));
+    return ok(
+      await feedPage(services, { classId: fields.goods_class, keyword: fields.title }, fields.page, fields.limit),
+    );
   });
 
   endpoint(app, '/index/getsystemmsg', async (raw) => {

@@ -44,32 +44,53 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('goods_feed').on('goods').columns(['status', 'created_at', 'id']).execute();
-  await db.schema
-    .createIndex('goods_class_feed')
-    .on('goods')
-    .columns(['class_id', 'status', 'created_at', 'id'])
-    .execute();
+  // Lists show the newest goods first, and ids are given in publishing order, so every list walks an
+  // index backwards by id (the rowid at the end of each index entry).
+  await db.schema.createIndex('goods_feed').on('goods').column('status').execute();
+  await db.schema.createIndex('goods_class_feed').on('goods').columns(['class_id', 'status']).execute();
   await db.schema.createIndex('goods_seller').on('goods').columns(['user_id', 'status', 'created_at']).execute();
   // Short keywords are found by scanning titles; this index holds everything such a scan reads, folded
   // as the search folds, so the scan never touches the table.
-  await sql`create index goods_title_scan on goods (status, lower(title), created_at)`.execute(db);
+  await sql`create index goods_title_scan on goods (status, lower(title))`.execute(db);
 
-  // Titles are searched by substring: a trigram index serves keywords of three or more characters.
-  // It holds the title with ASCII letters folded (SQLite's lower()), and matches case-sensitively, so
-  // it answers exactly what instr(lower(title), lower(keyword)) answers for short keywords.
+  // How many goods of each category are on the shelf, kept by triggers, so that a feed's total costs
+  // nothing however many goods there are.
+  await db.schema
+    .createTable('goods_shelf_counts')
+    .addColumn('class_id', 'integer', (c) => c.primaryKey().references('goods_classes.id').onDelete('cascade'))
+    .addColumn('on_shelf', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`create trigger goods_count_insert after insert on goods when new.status = 1 begin
+      insert or ignore into goods_shelf_counts(class_id, on_shelf) values (new.class_id, 0);
+      update goods_shelf_counts set on_shelf = on_shelf + 1 where class_id = new.class_id;
+    end`.execute(db);
+  await sql`create trigger goods_count_delete after delete on goods when old.status = 1 begin
+      update goods_shelf_counts set on_shelf = on_shelf - 1 where class_id = old.class_id;
+    end`.execute(db);
+  await sql`create trigger goods_count_update after update of status, class_id on goods
+    when (old.status = 1 or new.status = 1) and (old.status <> new.status or old.class_id <> new.class_id) begin
+      update goods_shelf_counts set on_shelf = on_shelf - 1 where old.status = 1 and class_id = old.class_id;
+      insert or ignore into goods_shelf_counts(class_id, on_shelf) select new.class_id, 0 where new.status = 1;
+      update goods_shelf_counts set on_shelf = on_shelf + 1 where new.status = 1 and class_id = new.class_id;
+    end`.execute(db);
+
+  // Titles of the goods on the shelf are searched by substring: a trigram index serves keywords of
+  // three or more characters. It holds the title with ASCII letters folded (SQLite's lower()) and
+  // matches case-sensitively, so it answers exactly what instr(lower(title), lower(keyword)) answers
+  // over the goods on the shelf. Goods off the shelf or sold are not in it.
   await sql`create virtual table goods_fts using fts5(title, content='', tokenize="trigram case_sensitive 1")`.execute(
     db,
   );
-  await sql`create trigger goods_fts_insert after insert on goods begin
+  await sql`create trigger goods_fts_insert after insert on goods when new.status = 1 begin
       insert into goods_fts(rowid, title) values (new.id, lower(new.title));
     end`.execute(db);
-  await sql`create trigger goods_fts_delete after delete on goods begin
+  await sql`create trigger goods_fts_delete after delete on goods when old.status = 1 begin
       insert into goods_fts(goods_fts, rowid, title) values ('delete', old.id, lower(old.title));
     end`.execute(db);
-  await sql`create trigger goods_fts_update after update of title on goods begin
-      insert into goods_fts(goods_fts, rowid, title) values ('delete', old.id, lower(old.title));
-      insert into goods_fts(rowid, title) values (new.id, lower(new.title));
+  await sql`create trigger goods_fts_update after update of title, status on goods
+    when old.status = 1 or new.status = 1 begin
+      insert into goods_fts(goods_fts, rowid, title) select 'delete', old.id, lower(old.title) where old.status = 1;
+      insert into goods_fts(rowid, title) select new.id, lower(new.title) where new.status = 1;
     end`.execute(db);
 
   await db.schema

@@ -1,0 +1,148 @@
+// Feed and search benchmark: 100,000 goods in a fresh database, the real server in a child process,
+// a keep-alive load loop on loopback. Prints requests per second and latency percentiles of the
+// home feed (page 1 of a category) and of the title search (a 2- and a 4-character keyword) beside
+// a hello-world route of the same server, then times the trigram search against a LIKE scan of the
+// same data.
+//   node --import tsx bench/feed/run.ts     (BENCH_GOODS, BENCH_SECONDS, BENCH_CONNECTIONS to change it)
+import { fork, type ChildProcess } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../../server/src/db/database.js';
+import { feedPage } from '../../server/src/domain/goods-feed.js';
+import { load, type LoadResult, type Target } from './load.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,8').split(',').map(Number);
+const P99_TARGET_MS = 20;
+const RATIO_TARGET = 20;
+
+interface Started {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  goods: number;
+  seedMs: number;
+}
+
+function startServer(): Promise<Started> {
+  const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: Omit<Started, 'child'>) => resolve({ child, ...m }));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+const searchForm = (title: string) => ({ page: 1, limit: 20, title });
+const targets: { name: string; target: Target; checked: boolean }[] = [
+  { name: 'hello world', target: { method: 'GET', path: '/bench/hello' }, checked: false },
+  {
+    name: 'feed, page 1 of a category',
+    target: { method: 'POST', path: '/api/index/Goods', form: { page: 1, limit: 20, goods_class: 3, version: 1 } },
+    checked: true,
+  },
+  {
+    name: 'search "手机" (2 chars)',
+    target: { method: 'POST', path: '/api/index/Goods', form: searchForm('手机') },
+    checked: true,
+  },
+  {
+    name: 'search "苹果手机" (4 chars)',
+    target: { method: 'POST', path: '/api/index/Goods', form: searchForm('苹果手机') },
+    checked: true,
+  },
+];
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const pad = (s: string, n: number) =>
+  s + ' '.repeat(Math.max(0, n - [...s].length - [...s].filter((c) => c > '\u2e80').length));
+
+async function http(port: number) {
+  const rows: { name: string; connections: number; result: LoadResult; checked: boolean }[] = [];
+  for (const connections of CONNECTIONS) {
+    for (const { name, target, checked } of targets) {
+      await load(port, target, connections, 1);
+      rows.push({ name, connections, result: await load(port, target, connections, SECONDS), checked });
+    }
+  }
+  console.log(`\nHTTP on loopback, ${SECONDS} s per row after 1 s of warm-up, keep-alive connections:`);
+  console.log(
+    `${pad('route', 32)}${pad('conns', 7)}${pad('req/s', 10)}${pad('p50', 11)}${pad('p99', 11)}${pad('max', 11)}errors`,
+  );
+  for (const { name, connections, result: r } of rows) {
+    console.log(
+      `${pad(name, 32)}${pad(String(connections), 7)}${pad(r.perSecond.toFixed(0), 10)}${pad(ms(r.p50), 11)}${pad(ms(r.p99), 11)}${pad(ms(r.max), 11)}${r.errors}`,
+    );
+  }
+  return rows;
+}
+
+/** Median time of an operation over repeated runs, after one run to warm the cache. */
+async function median(run: () => unknown, runs: number): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * The server's own search (trigram index: total and newest page of cards) against a LIKE scan of
+ * the same goods answering the same question (total and newest page of cards), in this process on
+ * the benchmark's database.
+ */
+async function trigramVersusLike(dataDir: string): Promise<number> {
+  const { db, sqlite } = openDatabase(dataDir);
+  const escapeLike = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const likeTotal = sqlite.prepare("select count(*) as n from goods where status = 1 and title like ? escape '\\'");
+  const likePage = sqlite.prepare(`select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
+    from goods g join users u on u.id = g.user_id
+    where g.status = 1 and g.title like ? escape '\\' order by g.id desc limit 20`);
+  const like = (k: string) => ({
+    total: (likeTotal.get(escapeLike(k)) as { n: number }).n,
+    data: likePage.all(escapeLike(k)),
+  });
+  const trigram = (k: string) => feedPage({ db, sqlite }, { keyword: k }, 1, 20);
+
+  const ratios: number[] = [];
+  console.log('\nTrigram search against a LIKE scan of the same data (total + newest page of 20), median of 30 runs:');
+  console.log(`${pad('keyword', 16)}${pad('matches', 10)}${pad('trigram', 12)}${pad('LIKE', 12)}ratio`);
+  for (const k of ['苹果手机', '自行车', '无印良品台灯', '优衣库外套']) {
+    const a = await trigram(k);
+    const b = like(k);
+    if (a.total !== b.total || a.data.length !== b.data.length) throw new Error(`trigram and LIKE disagree on ${k}`);
+    const tTrigram = await median(() => trigram(k), 30);
+    const tLike = await median(() => like(k), 30);
+    ratios.push(tLike / tTrigram);
+    console.log(
+      `${pad(k, 16)}${pad(String(a.total), 10)}${pad(ms(tTrigram), 12)}${pad(ms(tLike), 12)}${(tLike / tTrigram).toFixed(1)}x`,
+    );
+  }
+  await db.destroy();
+  return Math.min(...ratios);
+}
+
+const server = await startServer();
+console.log(`${server.goods} goods seeded in ${server.seedMs} ms; server on 127.0.0.1:${server.port}`);
+try {
+  const rows = await http(server.port);
+  const ratio = await trigramVersusLike(server.dataDir);
+
+  console.log('\nTargets:');
+  for (const connections of CONNECTIONS) {
+    const checked = rows.filter((r) => r.checked && r.connections === connections);
+    const worst = Math.max(...checked.map((r) => r.result.p99));
+    const errors = checked.reduce((n, r) => n + r.result.errors, 0);
+    console.log(
+      `  p99 <= ${P99_TARGET_MS} ms for feed and both searches at ${connections} connection(s): worst ${ms(worst)}, ${errors} errors -> ${worst <= P99_TARGET_MS && errors === 0 ? 'met' : 'NOT met'}`,
+    );
+  }
+  console.log(
+    `  trigram >= ${RATIO_TARGET}x faster than LIKE: smallest ratio ${ratio.toFixed(1)}x -> ${ratio >= RATIO_TARGET ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  server.child.disconnect();
+}
