@@ -235,6 +235,16 @@ describe('chat broker', () => {
 });
 
 describe('chat broker restart', () => {
+  it('lets the server close while clients are connected, and closes them', async () => {
+    const server = await startServer();
+    const user = await chatUser(server);
+    const client = await connectAs(server.brokerUrl, user);
+    const gone = closed(client);
+    await server.stop();
+    await gone;
+    removeData(server);
+  });
+
   it('delivers what was queued for an offline receiver after the server restarted on the same data', async () => {
     let server = await startServer();
     const alice = await chatUser(server);
