@@ -1,3 +1,4 @@
+import { config } from './http';
 import { imgUrl } from './media-url';
 
 /** The widths the server scales stored pictures to: avatars, grid cards, full-width carousels. */
@@ -7,10 +8,13 @@ export type PictureSize = keyof typeof PICTURE_WIDTHS;
 const STORED = /^\/uploads\/[^?#]+$/;
 
 /**
- * A stored picture at the width it is shown at (the server answers `?w=` with a scaled WebP);
- * anything else - the app's own pictures, outside addresses, an empty path - as `imgUrl` gives it.
+ * A stored picture at the width it is shown at (the server answers `?w=` with a scaled WebP). Takes
+ * the backend's relative path or the same behind the image URL prefix; anything else - the app's own
+ * pictures, outside addresses, an empty path - comes back as `imgUrl` gives it.
  */
 export function sizedPicture(path: unknown, size: PictureSize): string {
-  if (typeof path === 'string' && STORED.test(path)) return imgUrl(`${path}?w=${PICTURE_WIDTHS[size]}`);
+  if (typeof path !== 'string') return '';
+  const relative = config.imgUrl !== '' && path.startsWith(config.imgUrl) ? path.slice(config.imgUrl.length) : path;
+  if (STORED.test(relative)) return imgUrl(`${relative}?w=${PICTURE_WIDTHS[size]}`);
   return imgUrl(path);
 }

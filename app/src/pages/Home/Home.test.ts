@@ -84,6 +84,28 @@ describe('home feed', () => {
     expect(navState.badges[2]).toBe(text);
   });
 
+  it('cards and banners load pictures sized for them, and only the first screen loads at once', async () => {
+    const withThumbs = [1, 2, 3, 4, 5, 6].map((id) => ({ ...card(id), thumb: `/uploads/${id}.png?w=360` }));
+    backend.on('/api/index/Goods', { body: { code: 1000, message: '', data: { total: 6, data: withThumbs } } });
+    backend.on('/api/login/IndexImage', (req) =>
+      new URLSearchParams(req.body).get('type') === '1'
+        ? { body: { code: 1000, message: '', data: [1, 2].map((id) => ({ id, img_url: `/uploads/banner${id}.jpg`, href_url: '' })) } }
+        : { body: { code: 1000, message: '', data: [] } },
+    );
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(document.querySelectorAll('.home__banner')).toHaveLength(2));
+    await vi.waitFor(() => expect(cards()).toHaveLength(6));
+    const pictures = (selector: string) =>
+      [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => [img.getAttribute('src'), img.getAttribute('loading')]);
+    expect(pictures('.home__banner')).toEqual([
+      ['/uploads/banner1.jpg?w=720', 'eager'],
+      ['/uploads/banner2.jpg?w=720', 'lazy'],
+    ]);
+    expect(pictures('.home__grid .goods-card__cover img')).toEqual(
+      [1, 2, 3, 4, 5, 6].map((id) => [`/uploads/${id}.png?w=360`, id <= 4 ? 'eager' : 'lazy']),
+    );
+  });
+
   it('gated cards open registration for visitors', async () => {
     backend.on('/api/index/Goods', page([9], 1));
     await mountScreen('/pages/Home/Home');
