@@ -247,3 +247,35 @@ describe('/goods/GetGoodsComment', () => {
     expect(shown[0]).toMatchObject({ nickname: '买家', avatar: '', pl_level: '好评' });
   });
 });
+
+describe('goods taken off the shelf by their seller', () => {
+  const calls: [string, string, 'GET' | 'POST', Record<string, string>][] = [
+    ['detail', '/goods/GoodsDetail', 'POST', {}],
+    ['like', '/goods/Zan', 'POST', {}],
+    ['want', '/goods/Addwant', 'POST', {}],
+    ['leave a message', '/goods/GoodsMessage', 'POST', { content: '你好' }],
+    ['list messages', '/goods/GoodsMessage', 'GET', {}],
+    ['list reviews', '/goods/GetGoodsComment', 'POST', {}],
+  ];
+
+  it.each(calls)(
+    'answer %s for another user as if they were missing, and change nothing',
+    async (_name, url, method, extra) => {
+      await t.services.db
+        .updateTable('goods')
+        .set({ status: GoodsStatus.offShelf })
+        .where('id', '=', goodsId)
+        .execute();
+      const foreign = await api(t, url, { goods_id: goodsId, ...extra }, { token: buyer.token, method });
+      const missing = await api(t, url, { goods_id: 999999, ...extra }, { token: buyer.token, method });
+      expect(foreign.body).toEqual({ code: 1001, message: '商品不存在或已下架', data: null });
+      expect(foreign.body).toEqual(missing.body);
+      const row = await goodsRow();
+      expect([row.views, row.likes, row.wants]).toEqual([0, 0, 0]);
+      expect(
+        (await api(t, '/goods/GoodsMessage', { goods_id: goodsId }, { token: seller.token, method: 'GET' })).body
+          .message.data,
+      ).toEqual([]);
+    },
+  );
+});
