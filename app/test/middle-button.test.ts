@@ -61,7 +61,7 @@ describe('the 发闲置 button ends on its screens', () => {
       document.querySelector<HTMLElement>('.tab-bar__mid')!.click();
       const section = await topSection('pages/User/SetUp/Authentication/Authentication');
       await vi.waitFor(() => expect(section.querySelector<HTMLInputElement>('.van-field input')?.value).toBe('张三'));
-      expect(section.querySelector('.auth__status')?.textContent).toBe(line);
+      expect(section.querySelector('.auth__status')?.textContent?.trim()).toBe(line);
       expect(hasSubmit(section)).toBe(offered);
     },
   );
@@ -81,7 +81,9 @@ describe('the 发闲置 button ends on its screens', () => {
     document.querySelector<HTMLElement>('.tab-bar__mid')!.click();
     expect((await answerDialog('认证')).message).toBe('发布产品必须实名认证，是否认证？');
     const section = await topSection('pages/User/SetUp/Authentication/Authentication');
-    await vi.waitFor(() => expect(section.querySelector('.auth__status')?.textContent).toBe('审核状态：待审核'));
+    await vi.waitFor(() =>
+      expect(section.querySelector('.auth__status')?.textContent?.trim()).toBe('审核状态：待审核'),
+    );
     expect(hasSubmit(section)).toBe(true);
     expect(section.querySelector<HTMLInputElement>('.van-field input')?.value).toBe('');
   });

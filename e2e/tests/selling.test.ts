@@ -68,7 +68,10 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
   const api = async (url: string, data: Record<string, string>, token?: string) => {
     const res = await fetch(`${server.url}/api${url}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer${token}` } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer${token}` } : {}),
+      },
       body: new URLSearchParams(data),
     });
     const body = (await res.json()) as { code: number; message: string; data: any };
@@ -77,6 +80,19 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
   };
   const screen = (route: string) => page.locator(`.screen[data-route="${route}"]`);
   const toast = () => page.locator('.van-toast__text');
+  /** The home tab greets every fresh load with the newest system message; close it. */
+  const openHome = async () => {
+    await page.goto('/pages/Home/Home');
+    const close = page.locator('.home__popup-close');
+    await close.waitFor();
+    await close.tap();
+    await page.locator('.van-overlay').waitFor({ state: 'hidden' });
+  };
+  /** Screenshots once the indicator has faded, so the picture shows the screen itself. */
+  const still = async (name: string) => {
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await shot(page, name);
+  };
   const pick = async (trigger: Locator, files: { name: string; mimeType: string; buffer: Buffer }[]) => {
     const chooser = page.waitForEvent('filechooser');
     await trigger.tap();
@@ -91,11 +107,14 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
     const sms = (await (await fetch(`${server.url}/dev/sms?phone=${PHONE}`)).json()) as { code: string };
     const account = await api('/login/register', { username: PHONE, code: sms.code, password: 'tolvane-2026' });
     await page.goto('/pages/Home/Home');
-    await page.evaluate(({ token, id }) => {
-      localStorage.setItem('tolvane:token', JSON.stringify({ v: token }));
-      localStorage.setItem('tolvane:id', JSON.stringify({ v: id }));
-    }, { token: account.data.token as string, id: account.data.user_id as number });
-    await page.reload();
+    await page.evaluate(
+      ({ token, id }) => {
+        localStorage.setItem('tolvane:token', JSON.stringify({ v: token }));
+        localStorage.setItem('tolvane:id', JSON.stringify({ v: id }));
+      },
+      { token: account.data.token as string, id: account.data.user_id as number },
+    );
+    await openHome();
   });
   afterAll(async () => {
     await browser?.close();
@@ -105,12 +124,14 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
   it('a new user applies for real-name authentication with pictures and videos', async () => {
     await screenshotOnFailure(page, 'selling-apply', async () => {
       await page.locator('.tab-bar__mid').tap();
-      await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('发布产品必须实名认证，是否认证？');
+      await expect
+        .poll(() => page.locator('.van-dialog__message').textContent())
+        .toBe('发布产品必须实名认证，是否认证？');
       await page.locator('.van-dialog__footer button', { hasText: /^认证$/ }).tap();
       await page.waitForURL(/Authentication\/Authentication$/);
       const auth = screen('pages/User/SetUp/Authentication/Authentication');
       await expect.poll(() => auth.locator('.auth__rich').first().textContent()).not.toBe('');
-      expect(await auth.locator('.auth__status').textContent()).toBe('审核状态：待审核');
+      expect(await auth.locator('.auth__status').innerText()).toBe('审核状态：待审核');
 
       await auth.getByRole('button', { name: '确定' }).tap();
       await expect.poll(() => toast().textContent()).toBe('请选择展示视频');
@@ -120,11 +141,16 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       await auth.getByPlaceholder('请输入姓名').fill('李四');
       await auth.getByPlaceholder('请输入身份证号').fill('11010519491231002X');
       await auth.getByPlaceholder('请输入联系方便的QQ').fill('10001');
-      await pick(auth.locator('.auth__tile').first().locator('img'), [{ name: 'hand.png', mimeType: 'image/png', buffer: png(60, 40, [90, 140, 220]) }]);
-      await pick(auth.locator('.auth__tile').last().locator('img'), [{ name: 'auth.mp4', mimeType: 'video/mp4', buffer: mp4() }]);
+      await pick(auth.locator('.auth__tile').first().locator('img'), [
+        { name: 'hand.png', mimeType: 'image/png', buffer: png(60, 40, [90, 140, 220]) },
+      ]);
+      await pick(auth.locator('.auth__tile').last().locator('img'), [
+        { name: 'auth.mp4', mimeType: 'video/mp4', buffer: mp4() },
+      ]);
       await expect.poll(() => auth.locator('.auth__tile-picture--filled').count()).toBe(2);
+      await still('selling-authentication-top');
       await auth.locator('.auth__status').scrollIntoViewIfNeeded();
-      await shot(page, 'selling-authentication-filled');
+      await still('selling-authentication-filled');
 
       await auth.getByRole('button', { name: '确定' }).tap();
       await expect.poll(() => toast().textContent()).toBe('提交成功，请等待审核');
@@ -134,9 +160,9 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       await page.locator('.tab-bar__mid').tap();
       await page.waitForURL(/Authentication\/Authentication$/);
       await expect.poll(() => auth.getByPlaceholder('请输入姓名').inputValue()).toBe('李四');
-      expect(await auth.locator('.auth__status').textContent()).toBe('审核状态：待审核');
+      expect(await auth.locator('.auth__status').innerText()).toBe('审核状态：待审核');
       expect(await auth.getByRole('button', { name: '确定' }).count()).toBe(0);
-      await shot(page, 'selling-authentication-waiting');
+      await still('selling-authentication-waiting');
       await page.goBack();
       await page.waitForURL(/\/pages\/Home\/Home$/);
     });
@@ -144,9 +170,15 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
 
   it('the operator approves, and 发闲置 then opens publishing; an item with two pictures is published', async () => {
     await screenshotOnFailure(page, 'selling-publish', async () => {
-      const listed = await run('npm', ['run', 'admin', '--', 'list-auth'], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } });
+      const listed = await run('npm', ['run', 'admin', '--', 'list-auth'], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: server.dataDir },
+      });
       expect(listed.stdout).toContain(PHONE);
-      const approved = await run('npm', ['run', 'admin', '--', 'approve-auth', PHONE], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } });
+      const approved = await run('npm', ['run', 'admin', '--', 'approve-auth', PHONE], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: server.dataDir },
+      });
       expect(approved.stdout).toContain(`Approved the application of ${PHONE}.`);
 
       await page.locator('.tab-bar__mid').tap();
@@ -162,14 +194,16 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       await page.locator('.van-picker__confirm').waitFor();
       const category = (await page.locator('.van-picker-column__item').first().textContent())!.trim();
       await page.locator('.van-picker__confirm').tap();
-      await expect.poll(() => form.locator('.release__category .van-cell__value').textContent()).toBe(category);
+      await expect
+        .poll(async () => (await form.locator('.release__category .van-cell__value').innerText()).trim())
+        .toBe(category);
 
       await pick(form.locator('.picture-grid__add'), [
         { name: 'front.png', mimeType: 'image/png', buffer: png(80, 80, [255, 158, 1]) },
         { name: 'back.png', mimeType: 'image/png', buffer: png(80, 80, [60, 170, 90]) },
       ]);
       await expect.poll(() => form.locator('.picture-grid__thumb').count()).toBe(2);
-      await shot(page, 'selling-publish-filled');
+      await still('selling-publish-filled');
 
       await form.getByRole('button', { name: '确定' }).tap();
       await expect.poll(() => toast().textContent()).toBe('发布成功');
@@ -184,13 +218,15 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       const item = mine.locator('.published__item', { hasText: TITLE });
       await expect.poll(() => item.locator('.published__price').textContent()).toBe('￥128.50');
       expect(await item.locator('.published__action').textContent()).toContain('下架');
-      await expect.poll(() => item.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(80);
-      await shot(page, 'selling-published');
+      await expect
+        .poll(() => item.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(80);
+      await still('selling-published');
 
-      await page.goto('/pages/Home/Home');
+      await openHome();
       const card = page.locator('.screen[data-route="pages/Home/Home"] .goods-card', { hasText: TITLE });
       await card.waitFor();
-      await shot(page, 'selling-home-feed');
+      await still('selling-home-feed');
 
       await page.goto('/pages/User/Published/Published');
       await item.locator('.published__action').tap();
@@ -203,12 +239,40 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       await expect.poll(() => mine.locator('.van-empty').count()).toBe(1);
       await mine.locator('.published__filter', { hasText: '已下架' }).tap();
       await expect.poll(() => item.count()).toBe(1);
-      await shot(page, 'selling-off-shelf');
+      await still('selling-off-shelf');
 
-      await page.goto('/pages/Home/Home');
+      await openHome();
       const feed = page.locator('.screen[data-route="pages/Home/Home"] .goods-card');
       await feed.first().waitFor();
       expect(await feed.filter({ hasText: TITLE }).count()).toBe(0);
+    });
+  });
+
+  it('an item looked at shows in 我的足迹; a long press offers its deletion', async () => {
+    await screenshotOnFailure(page, 'selling-tracks', async () => {
+      const feed = page.locator('.screen[data-route="pages/Home/Home"] .goods-card');
+      const seen = (await feed.first().locator('.goods-card__title').innerText()).trim();
+      await feed.first().tap();
+      await page.waitForURL(/GoodsDetail\/GoodsDetail\?id=\d+$/);
+
+      await page.goto('/pages/User/MyTracks/MyTracks');
+      const tracks = screen('pages/User/MyTracks/MyTracks');
+      const card = tracks.locator('.tracks__card', { hasText: seen });
+      await card.waitFor();
+      const box = (await card.boundingBox())!;
+      const finger = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+      await page.waitForTimeout(800);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await card.locator('.tracks__overlay').waitFor();
+      await still('selling-tracks-overlay');
+
+      await card.locator('.tracks__delete').tap();
+      await expect.poll(() => page.locator('.van-dialog__header').textContent()).toBe('确定要删除该足迹吗？');
+      await page.locator('.van-dialog__footer button', { hasText: /^确定$/ }).tap();
+      await expect.poll(() => tracks.locator('.van-empty').count()).toBe(1);
+      expect(await tracks.locator('.tracks__card').count()).toBe(0);
     });
   });
 });

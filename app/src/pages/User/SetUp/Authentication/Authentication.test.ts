@@ -40,7 +40,7 @@ const screenEl = () => document.querySelector<HTMLElement>(`.screen[data-route="
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => screenEl().querySelector<T>(selector);
 const submitButton = () =>
   [...screenEl().querySelectorAll<HTMLElement>('.van-button')].find((b) => b.textContent?.trim() === '确定');
-const statusLine = () => q('.auth__status')?.textContent;
+const statusLine = () => q('.auth__status')?.textContent?.trim();
 const routes = () => getCurrentPages().map((p) => p.route);
 
 async function submitShows(text: string) {
