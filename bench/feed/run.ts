@@ -94,7 +94,7 @@ async function median(run: () => unknown, runs: number): Promise<number> {
  * the same goods answering the same question (total and newest page of cards), in this process on
  * the benchmark's database.
  */
-async function trigramVersusLike(dataDir: string): Promise<number> {
+async function trigramVersusLike(dataDir: string): Promise<{ loadKeyword: number; smallest: number }> {
   const { db, sqlite } = openDatabase(dataDir);
   const escapeLike = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const likeTotal = sqlite.prepare("select count(*) as n from goods where status = 1 and title like ? escape '\\'");
@@ -122,7 +122,7 @@ async function trigramVersusLike(dataDir: string): Promise<number> {
     );
   }
   await db.destroy();
-  return Math.min(...ratios);
+  return { loadKeyword: ratios[0], smallest: Math.min(...ratios) };
 }
 
 const server = await startServer();
@@ -132,17 +132,17 @@ try {
   const ratio = await trigramVersusLike(server.dataDir);
 
   console.log('\nTargets:');
-  for (const connections of CONNECTIONS) {
-    const checked = rows.filter((r) => r.checked && r.connections === connections);
-    const worst = Math.max(...checked.map((r) => r.result.p99));
-    const errors = checked.reduce((n, r) => n + r.result.errors, 0);
+  for (const { name, connections, result: r } of rows.filter((row) => row.checked)) {
+    const met = r.p99 <= P99_TARGET_MS && r.errors === 0;
     console.log(
-      `  p99 <= ${P99_TARGET_MS} ms for feed and both searches at ${connections} connection(s): worst ${ms(worst)}, ${errors} errors -> ${worst <= P99_TARGET_MS && errors === 0 ? 'met' : 'NOT met'}`,
+      `  p99 <= ${P99_TARGET_MS} ms, ${name} at ${connections} connection(s): ${ms(r.p99)} -> ${met ? 'met' : 'NOT met'}`,
     );
   }
+  const verdict = (r: number) => `${r.toFixed(1)}x -> ${r >= RATIO_TARGET ? 'met' : 'NOT met'}`;
   console.log(
-    `  trigram >= ${RATIO_TARGET}x faster than LIKE: smallest ratio ${ratio.toFixed(1)}x -> ${ratio >= RATIO_TARGET ? 'met' : 'NOT met'}`,
+    `  trigram >= ${RATIO_TARGET}x faster than LIKE, 4-character keyword of the load: ${verdict(ratio.loadKeyword)}`,
   );
+  console.log(`  trigram >= ${RATIO_TARGET}x faster than LIKE, smallest over all keywords: ${verdict(ratio.smallest)}`);
 } finally {
   server.child.disconnect();
 }
