@@ -13,6 +13,8 @@ export interface PagedListOptions {
   fields?: () => Record<string, unknown>;
   /** What a failed request does to the list: empty it (and show the placeholder) or keep it. */
   onFailure?: 'empty' | 'keep';
+  /** Whether a reach-bottom request shows the loading indicator (most lists load quietly). */
+  loadingOnMore?: boolean;
   /** Reshapes each item after it arrives. */
   map?: (item: any) => any;
 }
@@ -80,7 +82,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     reload: (showLoading = true) => request(1, showLoading),
     loadMore: async () => {
       if (list.value.length >= total.value) return;
-      await request(page.value + 1, false);
+      await request(page.value + 1, options.loadingOnMore ?? false);
     },
   };
 }
