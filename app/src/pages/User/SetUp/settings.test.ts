@@ -114,6 +114,8 @@ describe('basic information', () => {
     await mountScreen(BASIC);
     expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe('/uploads/a/me.png');
     expect(topSection().textContent).toContain('会员123');
+    const arrows = [...topSection().querySelectorAll('.arrow-row')].map((row) => [row.querySelector('.arrow-row__title')?.textContent, !!row.querySelector('.arrow-row__arrow')]);
+    expect(arrows).toEqual([['头像', true], ['会员名', false], ['昵称', true], ['性别', true], ['生日', true], ['常驻', true], ['简介', true]]);
     expect([shown('nickname'), shown('sex'), shown('birthday'), shown('region'), shown('introduction')]).toEqual(['小红', '女', '1998-03-04', '杭州市', '爱好收藏']);
     storage.remove('sex');
     storage.remove('avatar');
