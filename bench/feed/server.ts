@@ -48,6 +48,8 @@ sqlite.transaction(() => {
   }
 })();
 sqlite.exec('analyze');
+// Measure the database as a running server has it, with the seeding moved out of the log.
+sqlite.pragma('wal_checkpoint(TRUNCATE)');
 const seedMs = Date.now() - started;
 
 app.get('/bench/hello', async () => ({ hello: 'world' }));
