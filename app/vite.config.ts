@@ -3,12 +3,20 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './build/precompress';
+import { preloadEntryScreen } from './build/preloadEntryScreen';
 import { vantIconFont } from './build/vantIconFont';
 
 const backend = process.env.TOLVANE_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadEntryScreen('src/pages/Home/Home.vue', ['/static/images/home/header.webp']),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -1,5 +1,6 @@
-// Prints the gzip size of the JavaScript and CSS that a first visit loads before any screen chunk:
-// what index.html names (entry script, module preloads, stylesheets) and what the entry imports statically.
+// Prints the gzip size of the JavaScript and CSS that a first visit loads: the entry (what index.html
+// names for the app itself, and what that imports statically) before any screen chunk, and then with
+// the entry screen's chunk, which index.html preloads.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,28 +9,46 @@ import { fileURLToPath } from 'node:url';
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 
-const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const seen = new Set<string>();
-const queue = [...named];
-while (queue.length) {
-  const asset = queue.shift()!;
-  if (seen.has(asset)) continue;
-  seen.add(asset);
-  if (!asset.endsWith('.js')) continue;
-  const code = fs.readFileSync(path.join(dist, asset), 'utf8');
+const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
+const assetOf = (tag: string) => /(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/.exec(tag)?.[1];
+const screenTags = new Set<string>();
+let afterScreen = false;
+for (const tag of tags) {
+  // Everything from the entry screen's module preload on belongs to that screen.
+  if (tag.includes('rel="modulepreload"')) afterScreen = true;
+  if (afterScreen) screenTags.add(tag);
+}
+const entryAssets = tags.filter((t) => !screenTags.has(t)).map(assetOf).filter((a): a is string => !!a);
+const screenAssets = [...screenTags].map(assetOf).filter((a): a is string => !!a);
+
+function closure(start: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length) {
+    const asset = queue.shift()!;
+    if (seen.has(asset)) continue;
+    seen.add(asset);
+    if (!asset.endsWith('.js')) continue;
+    const code = fs.readFileSync(path.join(dist, asset), 'utf8');
   // Static imports only: dynamic import() chunks load later, with their screen.
-  for (const m of code.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
-    queue.push(path.posix.join(path.posix.dirname(asset), m[1]));
+    for (const m of code.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+      queue.push(path.posix.join(path.posix.dirname(asset), m[1]));
+    }
   }
+  return seen;
 }
 
-const sizes = { js: 0, css: 0 };
-console.log('first-visit assets (gzip):');
-for (const asset of seen) {
-  const raw = fs.readFileSync(path.join(dist, asset));
-  const gz = gzipSync(raw, { level: 9 }).length;
-  sizes[asset.endsWith('.css') ? 'css' : 'js'] += gz;
-  console.log(`  ${asset.padEnd(48)} ${(gz / 1024).toFixed(1).padStart(7)} KB`);
+function report(title: string, assets: Set<string>): void {
+  const sizes = { js: 0, css: 0 };
+  console.log(`${title} (gzip):`);
+  for (const asset of assets) {
+    const gz = gzipSync(fs.readFileSync(path.join(dist, asset)), { level: 9 }).length;
+    sizes[asset.endsWith('.css') ? 'css' : 'js'] += gz;
+    console.log(`  ${asset.padEnd(48)} ${(gz / 1024).toFixed(1).padStart(7)} KB`);
+  }
+  console.log(`  JavaScript: ${(sizes.js / 1024).toFixed(1)} KB, CSS: ${(sizes.css / 1024).toFixed(1)} KB`);
 }
-console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (target <= 100 KB)`);
-console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (target <= 40 KB)`);
+
+const entry = closure(entryAssets);
+report('entry, before any screen chunk (targets: JavaScript <= 100 KB, CSS <= 40 KB)', entry);
+report('with the preloaded entry screen', new Set([...entry, ...closure(screenAssets)]));

@@ -32,7 +32,8 @@ function hasBuiltApp(appDist: string | null): appDist is string {
 export async function serveApp(app: FastifyInstance, appDist: string | null): Promise<void> {
   const built = hasBuiltApp(appDist);
   if (built) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', list: false, setHeaders: cacheHeaders });
+    // The build writes .br and .gz copies beside its text assets.
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', list: false, preCompressed: true, setHeaders: cacheHeaders });
   } else {
     app.log.info({ appDist }, 'no built app found; serving the API only');
   }
