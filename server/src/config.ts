@@ -24,6 +24,8 @@ export interface Config {
   imBrokerId: string;
   /** How often connected chat clients are checked for a revoked or expired access token. */
   imSessionCheckSeconds: number;
+  /** Days a chat message is kept for devices of its receiver that have no session yet; 0 keeps none. */
+  imMailboxDays: number;
   chatFileMaxBytes: number;
   /** Push relay requests one signed-in sender may make per minute. */
   pushRatePerMinute: number;
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imPersistence: imPersistence(env.IM_PERSISTENCE),
     imBrokerId: env.IM_BROKER_ID || 'tolvane-im',
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
+    imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
     pushRatePerMinute: int(env.PUSH_RATE_PER_MINUTE, 30),
     smsProvider: smsProvider(env.SMS_PROVIDER),

@@ -133,8 +133,16 @@ describe('chat broker', () => {
 
     beforeAll(async () => {
       bobClient = await connectAs(server.brokerUrl, bob, { clientId: `${bob.name}:refusals` });
-      await subscribeInbox(bobClient, bob.name);
       toBob = inbox(bobClient);
+      await subscribeInbox(bobClient, bob.name);
+      // A new device is first given what was sent to its user before; a message sent now comes after that.
+      const sender = await connectAs(server.brokerUrl, alice, { clientId: `${alice.name}:marker` });
+      await sender.publishAsync(`im/u/${bob.name}`, chatMessage(alice.name, bob.name, { msg: 'start' }), { qos: 1 });
+      await sender.endAsync();
+      while (!toBob.received.some((m) => JSON.parse(m.text).msg === 'start')) {
+        await toBob.waitFor(toBob.received.length + 1);
+      }
+      toBob.received.splice(0);
     });
     afterAll(() => bobClient.endAsync(true));
 

@@ -38,10 +38,20 @@ export interface ImContactsTable {
   created_at: number;
 }
 
+export interface ImMailboxTable {
+  seq: Generated<number>;
+  recipient: string;
+  sender: string;
+  message_id: string | null;
+  payload: Buffer;
+  created_at: number;
+}
+
 export interface ImTables {
   im_accounts: ImAccountsTable;
   im_tokens: ImTokensTable;
   im_access_tokens: ImAccessTokensTable;
   im_chat_files: ImChatFilesTable;
   im_contacts: ImContactsTable;
+  im_mailbox: ImMailboxTable;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { revokeImTokens } from '../im/credentials.js';
+import { discardImMailbox } from '../im/mailbox.js';
 import type { Services } from '../services.js';
 import { UPLOADS_PREFIX, uploadsDir } from './uploads.js';
 
@@ -85,6 +86,7 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
     return ownedPaths;
   });
   await revokeImTokens(db, userId);
+  await discardImMailbox(db, userId);
 
   const root = uploadsDir(services.config.dataDir);
   for (const stored of files) {

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { hashToken } from '../http/auth.js';
 import { findAccessToken } from './credentials.js';
 import type { ImDirectory } from './directory.js';
+import type { MailboxMessage } from './mailbox.js';
 import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, pushTopicClientId } from './names.js';
 
 /** Who a broker connection signed in as. */
@@ -31,9 +32,12 @@ export interface AccessRulesOptions {
   directory: ImDirectory;
   maxMessageBytes: number;
   now: () => number;
+  /** Keeps an accepted message for the receiver; the publish is acknowledged once it is kept. */
+  keep?: (message: MailboxMessage) => Promise<void>;
 }
 
 interface ChatPayload {
+  id: unknown;
   from: unknown;
   to: unknown;
 }
@@ -120,7 +124,18 @@ export class AccessRules {
       return done(null);
     }
     this.options.directory.recordContact(connection.userId, peerUserId, now);
-    done(null);
+    const keep = this.options.keep;
+    if (!keep) return done(null);
+    keep({
+      recipient: peer,
+      sender: connection.name,
+      messageId: typeof message.id === 'string' ? message.id : null,
+      payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+      receivedAt: now,
+    }).then(
+      () => done(null),
+      (error: Error) => done(error),
+    );
   };
 
   /** A device topic reaches a connection only while the device is still registered to its user. */

@@ -6,6 +6,8 @@ import type { Services } from '../services.js';
 import { AccessRules } from './access.js';
 import { onImTokensRevoked } from './credentials.js';
 import { ImDirectory } from './directory.js';
+import { ImMailbox } from './mailbox.js';
+import { replayMailboxToNewSessions } from './mailbox-replay.js';
 import { createSqlitePersistence } from './persistence/index.js';
 
 export interface ImBroker {
@@ -19,6 +21,10 @@ export interface ImBroker {
 /** How many access tokens one query checks. */
 const CHECK_BATCH = 500;
 
+const DAY_MS = 24 * 3600 * 1000;
+/** How often messages older than the mailbox keeps them are deleted. */
+const MAILBOX_PRUNE_MS = 3600 * 1000;
+
 /**
  * The chat broker: aedes with the access rules, sessions and queued messages kept in the server's
  * database (or in memory, when configured), and connections closed once their access is revoked.
@@ -28,11 +34,17 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
   const directory = new ImDirectory(sqlite, db);
+  const mailboxMs = config.imMailboxDays * DAY_MS;
+  const mailbox =
+    mailboxMs > 0
+      ? new ImMailbox(sqlite, (error) => log.error({ err: error }, 'chat mailbox write failed'))
+      : undefined;
   const rules = new AccessRules({
     db,
     directory,
     maxMessageBytes: config.imMaxMessageBytes,
     now,
+    keep: mailbox && ((message) => mailbox.store(message)),
   });
   const persistence = config.imPersistence === 'sqlite' ? createSqlitePersistence(sqlite) : undefined;
   const broker = await Aedes.createBroker({
@@ -46,6 +58,24 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     authorizeForward: rules.authorizeForward,
   });
   broker.on('clientDisconnect', (client) => rules.forget(client));
+
+  const pruneMailbox = () => {
+    mailbox?.prune(now() - mailboxMs).catch((error: unknown) => log.error({ err: error }, 'chat mailbox prune failed'));
+  };
+  let pruneTimer: NodeJS.Timeout | undefined;
+  if (mailbox) {
+    replayMailboxToNewSessions({
+      broker,
+      rules,
+      mailbox,
+      windowMs: mailboxMs,
+      now,
+      onError: (error, client) => log.warn({ err: error, clientId: client.id }, 'chat mailbox message not queued'),
+    });
+    pruneMailbox();
+    pruneTimer = setInterval(pruneMailbox, MAILBOX_PRUNE_MS);
+    pruneTimer.unref();
+  }
 
   const closeWhere = (test: (client: Client, userId: number, tokenHash: string) => boolean) => {
     for (const [client, connection] of rules.connections) {
@@ -96,8 +126,11 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     },
     close() {
       clearInterval(timer);
+      clearInterval(pruneTimer);
       stopListening();
-      return new Promise<void>((resolve) => broker.close(() => resolve())).then(() => directory.flush());
+      return new Promise<void>((resolve) => broker.close(() => resolve()))
+        .then(() => directory.flush())
+        .then(() => mailbox?.settled());
     },
   };
 }

@@ -4,6 +4,7 @@ import * as m002 from './002_im.js';
 import * as m003 from './003_accounts.js';
 import * as m004 from './004_goods.js';
 import * as m005 from './005_selling.js';
+import * as m006 from './006_im_mailbox.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003_accounts': m003,
   '004_goods': m004,
   '005_selling': m005,
+  '006_im_mailbox': m006,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,202 @@
+import type { MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/domain/clock.js';
+import { ManualClock } from './accounts-helpers.js';
+import { bearer } from './helpers.js';
+import {
+  chatMessage,
+  chatUser,
+  closed,
+  connectAs,
+  inbox,
+  removeData,
+  startServer,
+  subscribeInbox,
+  type ChatUser,
+  type ListeningServer,
+} from './im-helpers.js';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Sends each text from `from` to `to` at QoS 1, one after another, from a device of its own. */
+async function send(server: ListeningServer, from: ChatUser, to: ChatUser, texts: string[]): Promise<void> {
+  const client = await connectAs(server.brokerUrl, from, { clientId: `${from.name}:sender` });
+  for (const text of texts) await client.publishAsync(`im/u/${to.name}`, text, { qos: 1 });
+  await client.endAsync();
+}
+
+const texts = (from: ChatUser, to: ChatUser, ...msgs: string[]) =>
+  msgs.map((msg) => chatMessage(from.name, to.name, { msg }));
+
+/** A device of `user` that connects and subscribes to its inbox as the app does. */
+async function device(server: ListeningServer, user: ChatUser, tag: string) {
+  const client = await connectAs(server.brokerUrl, user, { clientId: `${user.name}:${tag}` });
+  const received = inbox(client);
+  await subscribeInbox(client, user.name);
+  return { client, received };
+}
+
+const mailboxOf = (server: ListeningServer, user: ChatUser) =>
+  server.services.sqlite
+    .prepare<[string], { sender: string; message_id: string | null }>(
+      'SELECT sender, message_id FROM im_mailbox WHERE recipient = ? ORDER BY seq',
+    )
+    .all(user.name);
+
+describe('chat mailbox', () => {
+  let server: ListeningServer;
+  let alice: ChatUser;
+  const open: MqttClient[] = [];
+
+  const connectDevice = async (user: ChatUser, tag: string) => {
+    const d = await device(server, user, tag);
+    open.push(d.client);
+    return d;
+  };
+
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await chatUser(server);
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
+  });
+  afterAll(async () => {
+    await server.stop();
+    removeData(server);
+  });
+
+  it('gives a user who never connected what was sent to them, in order, on their first connection', async () => {
+    const bob = await chatUser(server);
+    const sent = texts(alice, bob, 'one', 'two', 'three');
+    await send(server, alice, bob, sent);
+
+    const phone = await connectDevice(bob, 'phone');
+    await phone.received.waitFor(3);
+    expect(phone.received.received).toEqual(sent.map((text) => ({ topic: `im/u/${bob.name}`, text })));
+  });
+
+  it('gives a new device of the user what the first device already received', async () => {
+    const bob = await chatUser(server);
+    const phone = await connectDevice(bob, 'phone');
+    const sent = texts(alice, bob, 'hello', 'still there?');
+    await send(server, alice, bob, sent);
+    await phone.received.waitFor(2);
+
+    const tablet = await connectDevice(bob, 'tablet');
+    await tablet.received.waitFor(2);
+    expect(tablet.received.received.map((m) => m.text)).toEqual(sent);
+  });
+
+  it('replays nothing to a device that resumes its session: it gets its own queue, once each', async () => {
+    const bob = await chatUser(server);
+    const first = await device(server, bob, 'phone');
+    const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
+    await send(server, alice, bob, [live]);
+    await first.received.waitFor(1);
+    await first.client.endAsync();
+
+    await send(server, alice, bob, [whileAway]);
+    const again = await connectDevice(bob, 'phone');
+    await send(server, alice, bob, [marker]);
+    await again.received.waitFor(2);
+    expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
+  });
+
+  it('keeps a message once when its sender publishes it again', async () => {
+    const bob = await chatUser(server);
+    const [text] = texts(alice, bob, 'sent twice');
+    await send(server, alice, bob, [text, text]);
+    expect(mailboxOf(server, bob)).toEqual([{ sender: alice.name, message_id: JSON.parse(text).id }]);
+  });
+
+  it('keeps nothing of a refused publish or of a message to a name nobody holds', async () => {
+    const bob = await chatUser(server);
+    const client = await connectAs(server.brokerUrl, alice, { clientId: `${alice.name}:refused` });
+    open.push(client);
+    await client.publishAsync('im/u/nobody-here', chatMessage(alice.name, 'nobody-here'), { qos: 1 });
+    const gone = closed(client);
+    client.publish(`im/u/${bob.name}`, chatMessage(bob.name, bob.name), { qos: 1 });
+    await gone;
+    const rows = server.services.sqlite
+      .prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM im_mailbox WHERE recipient IN (?, ?)')
+      .get('nobody-here', bob.name);
+    expect(rows?.n).toBe(0);
+  });
+
+  it('forgets what was kept for an account once it is deleted', async () => {
+    const bob = await chatUser(server);
+    await send(server, alice, bob, texts(alice, bob, 'before deletion'));
+    expect(mailboxOf(server, bob)).toHaveLength(1);
+
+    const deleted = await server.app.inject({ method: 'POST', url: '/api/user/DelUser', headers: bearer(bob.token) });
+    expect(deleted.json()).toMatchObject({ code: 1000 });
+    expect(mailboxOf(server, bob)).toEqual([]);
+  });
+});
+
+describe('chat mailbox over a restart', () => {
+  it('delivers to a first connection after the server restarted on the same data', async () => {
+    let server = await startServer();
+    try {
+      const alice = await chatUser(server);
+      const bob = await chatUser(server);
+      const sent = texts(alice, bob, 'before the restart');
+      await send(server, alice, bob, sent);
+      await server.stop();
+
+      server = await startServer({}, server.dataDir);
+      const phone = await device(server, bob, 'phone');
+      await phone.received.waitFor(1);
+      expect(phone.received.received.map((m) => m.text)).toEqual(sent);
+      await phone.client.endAsync();
+    } finally {
+      await server.stop();
+      removeData(server);
+    }
+  });
+
+  it('never gives a new device messages older than the kept days, and deletes them when it starts', async () => {
+    let server = await startServer({ imMailboxDays: 7 });
+    try {
+      const alice = await chatUser(server);
+      const bob = await chatUser(server);
+      const [old, recent, first, second] = texts(alice, bob, 'eight days ago', 'recent', 'marker 1', 'marker 2');
+      server.services.clock = new ManualClock(Date.now() - 8 * DAY_MS);
+      await send(server, alice, bob, [old]);
+      server.services.clock = systemClock;
+      await send(server, alice, bob, [recent]);
+      expect(mailboxOf(server, bob)).toHaveLength(2);
+
+      const laptop = await device(server, bob, 'laptop');
+      await send(server, alice, bob, [first]);
+      await laptop.received.waitFor(2);
+      expect(laptop.received.received.map((m) => m.text)).toEqual([recent, first]);
+      await laptop.client.endAsync();
+      await server.stop();
+
+      server = await startServer({ imMailboxDays: 7 }, server.dataDir);
+      // written after the prune of the start, in the same order
+      await send(server, alice, bob, [second]);
+      expect(mailboxOf(server, bob).map((row) => row.message_id)).toEqual(
+        [recent, first, second].map((text) => JSON.parse(text).id),
+      );
+    } finally {
+      await server.stop();
+      removeData(server);
+    }
+  });
+
+  it('keeps nothing when the mailbox is switched off', async () => {
+    const server = await startServer({ imMailboxDays: 0 });
+    try {
+      const alice = await chatUser(server);
+      const bob = await chatUser(server);
+      await send(server, alice, bob, texts(alice, bob, 'not kept'));
+      expect(mailboxOf(server, bob)).toEqual([]);
+    } finally {
+      await server.stop();
+      removeData(server);
+    }
+  });
+});
