@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from './build/precompress';
-import { preloadEntryScreen } from './build/preloadEntryScreen';
 import { vantIconFont } from './build/vantIconFont';
 
 const backend = process.env.TOLVANE_DEV_BACKEND ?? 'http://localhost:8080';
@@ -14,7 +13,6 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadEntryScreen('src/pages/Home/Home.vue', ['/static/images/home/header.webp']),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -28,7 +26,12 @@ export default defineConfig({
       '/dev': backend,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // The launch image goes into index.html itself, so it shows with the first paint.
+    assetsInlineLimit: (file) => (file.endsWith('launch.webp') ? true : undefined),
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

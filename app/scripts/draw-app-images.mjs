@@ -50,3 +50,8 @@ for (let i = 0; i < 6; i++) {
   await sharp(Buffer.from(svg)).png().toFile(path.join(homeOut, `c${i}.png`));
 }
 console.log('pictures written to', out, 'and', homeOut);
+
+// The launch mark: shown by index.html under the header picture until the first screen has
+// rendered, inlined there so it shows with the first paint.
+const launch = `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192"><circle cx="96" cy="96" r="90" fill="#FF9E01"/><path d="M96 52v88M52 96h88" stroke="#fff" stroke-width="18" stroke-linecap="round"/></svg>`;
+await sharp(Buffer.from(launch)).webp({ quality: 80 }).toFile(path.resolve('app/src/assets/launch.webp'));

@@ -1,8 +1,23 @@
 import { createApp } from 'vue';
 import { launch } from './App';
 import Shell from './platform/Shell.vue';
-import { startNavigator } from './platform/navigator';
+import { startNavigator, topScreen } from './platform/navigator';
 
 launch();
 startNavigator();
 createApp(Shell).mount('#app');
+
+/** The launch image stays up until the first screen has rendered. */
+function hideLaunchImage(): void {
+  const launchImage = document.getElementById('launch');
+  if (!launchImage) return;
+  if (!topScreen()?.isStarted) {
+    requestAnimationFrame(hideLaunchImage);
+    return;
+  }
+  requestAnimationFrame(() => {
+    launchImage.style.opacity = '0';
+    setTimeout(() => launchImage.remove(), 200);
+  });
+}
+hideLaunchImage();
