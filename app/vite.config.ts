@@ -9,12 +9,7 @@ import { vantIconFont } from './build/vantIconFont';
 const backend = process.env.TOLVANE_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [
-    vantIconFont(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    precompress(),
-  ],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

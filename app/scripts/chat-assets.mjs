@@ -52,7 +52,8 @@ const zz = `<text x="42" y="18" font-family="sans-serif" font-size="14" font-wei
 const finger = `<rect x="29" y="36" width="6" height="20" rx="3" fill="#f5c28b" stroke="${INK}" stroke-width="1.5"/>`;
 const sweat = `<path d="M50 14 q-5 8 0 11 q5 -3 0 -11z" fill="#5aa9e6"/>`;
 const hand = `<path d="M48 40 q8 -10 10 -2 q2 8 -8 10z" fill="#f5c28b" stroke="${INK}" stroke-width="1.5"/>`;
-const heart = (fill) => `<path d="M32 54 C10 40 8 22 20 17 C27 14 31 19 32 22 C33 19 37 14 44 17 C56 22 54 40 32 54Z" fill="${fill}"/>`;
+const heart = (fill) =>
+  `<path d="M32 54 C10 40 8 22 20 17 C27 14 31 19 32 22 C33 19 37 14 44 17 C56 22 54 40 32 54Z" fill="${fill}"/>`;
 const label = (text, fill, size = 20) =>
   `<text x="32" y="39" text-anchor="middle" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="${fill}">${text}</text>`;
 
@@ -78,11 +79,16 @@ const pictures = [
   face('dots', 'zip'), // 闭嘴
   face('up', 'wave', question), // 思考
   face('happy', 'smile', hand), // 再见
-  face('happy', 'laugh', `<path d="M4 40 l8 -6 M60 40 l-8 -6 M6 50 l8 -3 M58 50 l-8 -3" stroke="#F08A00" stroke-width="3" stroke-linecap="round"/>`), // 鼓掌
+  face(
+    'happy',
+    'laugh',
+    `<path d="M4 40 l8 -6 M60 40 l-8 -6 M6 50 l8 -3 M58 50 l-8 -3" stroke="#F08A00" stroke-width="3" stroke-linecap="round"/>`,
+  ), // 鼓掌
   `<rect x="14" y="28" width="10" height="24" rx="3" fill="#F5B041"/><path d="M26 52 V28 L36 8 q6 0 5 8 L39 24 H52 q6 1 4 8 L51 50 q-1 3 -5 3 H26Z" fill="#FFD23F" stroke="#E0A100" stroke-width="2"/>`, // 点赞
   `<path d="M6 34 L22 20 L34 28 L42 22 L58 34 L42 48 Q36 52 30 46 L22 40 Z" fill="#FFD23F" stroke="#E0A100" stroke-width="2.5"/><path d="M30 34 l6 6 M34 30 l6 6" stroke="#E0A100" stroke-width="2"/>`, // 握手
   heart('#E8404A'), // 爱心
-  heart('#E8404A') + `<path d="M32 20 l-5 10 l8 6 l-6 10 l3 8" stroke="#fff" stroke-width="3.5" fill="none" stroke-linejoin="round"/>`, // 心碎
+  heart('#E8404A') +
+    `<path d="M32 20 l-5 10 l8 6 l-6 10 l3 8" stroke="#fff" stroke-width="3.5" fill="none" stroke-linejoin="round"/>`, // 心碎
   `<path d="M32 30 V60" stroke="#2E8B3A" stroke-width="3"/><path d="M32 46 q-12 -2 -14 6 q10 2 14 -6z" fill="#3BA34A"/><circle cx="32" cy="20" r="13" fill="#D62F45"/><path d="M24 20 q8 -10 16 0 q-8 8 -16 0z" fill="#A61B30"/>`, // 玫瑰
   `<rect x="10" y="28" width="44" height="28" rx="3" fill="#E8404A"/><rect x="8" y="20" width="48" height="10" rx="2" fill="#F25C66"/><rect x="28" y="20" width="8" height="36" fill="#FFD23F"/><path d="M32 20 q-14 -14 -12 -2z M32 20 q14 -14 12 -2z" fill="#FFD23F"/>`, // 礼物
   `<circle cx="32" cy="32" r="13" fill="#FFB300"/><g stroke="#FFB300" stroke-width="4" stroke-linecap="round"><path d="M32 6 v8 M32 50 v8 M6 32 h8 M50 32 h8 M13 13 l6 6 M45 45 l6 6 M13 51 l6 -6 M45 19 l6 -6"/></g>`, // 太阳
@@ -96,13 +102,18 @@ const pictures = [
 
 const del = `<path d="M20 14 H56 q4 0 4 4 V46 q0 4 -4 4 H20 L4 32Z" fill="#9aa0a6"/><path d="M28 24 l16 16 M44 24 l-16 16" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`;
 
-const svg = (body) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 64 64">${body}</svg>`);
+const svg = (body) =>
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 64 64">${body}</svg>`,
+  );
 
 async function drawFaces() {
   if (pictures.length !== 35) throw new Error(`expected 35 pictures, drew ${pictures.length}`);
   fs.mkdirSync(facesDir, { recursive: true });
   for (const [i, body] of pictures.entries()) {
-    await sharp(svg(body)).png({ compressionLevel: 9 }).toFile(path.join(facesDir, `ee_${i + 1}.png`));
+    await sharp(svg(body))
+      .png({ compressionLevel: 9 })
+      .toFile(path.join(facesDir, `ee_${i + 1}.png`));
   }
   await sharp(svg(del)).png({ compressionLevel: 9 }).toFile(path.join(facesDir, 'del.png'));
 }

@@ -13,7 +13,10 @@ const svg = (size, body, viewBox = `0 0 ${size} ${size}`) =>
 
 const pictures = {
   // the agreement and choice marks: ticked in the accent colour, or an empty ring
-  'yes.png': svg(48, '<circle cx="24" cy="24" r="22" fill="#FF9E01"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>'),
+  'yes.png': svg(
+    48,
+    '<circle cx="24" cy="24" r="22" fill="#FF9E01"/><path d="M14 24.5l7 7 13-14" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>',
+  ),
   'bot.png': svg(48, '<circle cx="24" cy="24" r="20.5" fill="#fff" stroke="#C8C8C8" stroke-width="3"/>'),
   // the avatar placeholder of profile completion: a camera with a plus
   'f_chooseImage.png': svg(

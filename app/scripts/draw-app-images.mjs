@@ -47,7 +47,9 @@ const glyphs = [
 ];
 for (let i = 0; i < 6; i++) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 48 48"><circle cx="24" cy="24" r="22" fill="${colours[i]}"/>${glyphs[i]}</svg>`;
-  await sharp(Buffer.from(svg)).png().toFile(path.join(homeOut, `c${i}.png`));
+  await sharp(Buffer.from(svg))
+    .png()
+    .toFile(path.join(homeOut, `c${i}.png`));
 }
 console.log('pictures written to', out, 'and', homeOut);
 

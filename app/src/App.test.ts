@@ -89,7 +89,11 @@ describe('middle-button gate', () => {
     backend.on('/api/user/GetAuthentication', { body: { code: 1000, message: '', data: null } });
     const answered = async (button: string) => {
       const gate = middleButtonGate();
-      await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('发布产品必须实名认证，是否认证？'), { timeout: 3000 });
+      await vi.waitFor(
+        () =>
+          expect(document.querySelector('.van-dialog__message')?.textContent).toBe('发布产品必须实名认证，是否认证？'),
+        { timeout: 3000 },
+      );
       const buttons = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')];
       expect(buttons.map((b) => b.textContent?.trim())).toEqual(['不认证', '认证']);
       buttons.find((b) => b.textContent?.trim() === button)!.click();

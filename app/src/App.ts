@@ -21,7 +21,9 @@ function registerPushClient(): void {
       storage.set('push_clientid', clientId);
       const id = storage.get('id');
       if (id !== '') {
-        http.post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: id }, loading: false }).catch(() => {});
+        http
+          .post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: id }, loading: false })
+          .catch(() => {});
       }
     },
     () => {},

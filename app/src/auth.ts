@@ -20,7 +20,17 @@ export function signInGate(): boolean {
 }
 
 /** The fields that sign-out removes; everything else (settings, chat history) stays. */
-export const SIGN_OUT_KEYS = ['avatar', 'nickname', 'phone', 'auth', 'dynamics', 'integral', 'user_track', 'id', 'token'] as const;
+export const SIGN_OUT_KEYS = [
+  'avatar',
+  'nickname',
+  'phone',
+  'auth',
+  'dynamics',
+  'integral',
+  'user_track',
+  'id',
+  'token',
+] as const;
 
 export function removeAccountKeys(): void {
   for (const key of SIGN_OUT_KEYS) storage.remove(key);

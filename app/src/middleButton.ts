@@ -26,6 +26,10 @@ export async function middleButtonGate(): Promise<void> {
     navigateTo({ url: Number(application.status) === 1 ? PUBLISH_ROUTE : AUTHENTICATION_ROUTE });
     return;
   }
-  const answer = await showModal({ content: '发布产品必须实名认证，是否认证？', cancelText: '不认证', confirmText: '认证' });
+  const answer = await showModal({
+    content: '发布产品必须实名认证，是否认证？',
+    cancelText: '不认证',
+    confirmText: '认证',
+  });
   if (answer.confirm) navigateTo({ url: AUTHENTICATION_ROUTE });
 }

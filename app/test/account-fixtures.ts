@@ -19,7 +19,9 @@ export function quietHome(backend: Backend): void {
 
 /** The form fields of the calls made to `path`, oldest first. */
 export function sent(backend: Backend, path: string): Record<string, string>[] {
-  return backend.received.filter((r) => r.path === `/api${path}`).map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+  return backend.received
+    .filter((r) => r.path === `/api${path}`)
+    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
 }
 
 export const routes = (pages: { route: string }[]) => pages.map((p) => p.route);

@@ -23,7 +23,9 @@ export interface ChatAccount {
  */
 export async function startImServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-app-im-'));
-  const built: BuiltApp = await buildApp(loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false }));
+  const built: BuiltApp = await buildApp(
+    loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false }),
+  );
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = built.app.server.address() as AddressInfo;
   const sockets = new Set<Socket>();
@@ -50,7 +52,11 @@ export async function startImServer() {
       return { ...user, secret: await this.mintSecret(user.token) };
     },
     async mintSecret(token: string): Promise<string> {
-      const reply = await built.app.inject({ method: 'POST', url: '/api/login/GetImToken', headers: { authorization: `Bearer${token}` } });
+      const reply = await built.app.inject({
+        method: 'POST',
+        url: '/api/login/GetImToken',
+        headers: { authorization: `Bearer${token}` },
+      });
       return reply.json().data.im_token as string;
     },
     /** Cuts every broker connection, as a lost network does. */

@@ -51,7 +51,9 @@ export async function expectToast(text: string): Promise<void> {
 
 /** The popup that shows now (closed popups stay in the page, hidden). */
 export function openPopup(): HTMLElement {
-  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter((p) => p.style.display !== 'none');
+  const open = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(
+    (p) => p.style.display !== 'none',
+  );
   const popup = open.at(-1);
   if (!popup) throw new Error('no popup is open');
   return popup;

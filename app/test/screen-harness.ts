@@ -32,9 +32,12 @@ export async function mountScreen(url: string, options: { beneath?: string | nul
   const screen = topScreen()!;
   const shell = mount(Shell, { attachTo: document.body });
   current = shell;
-  await vi.waitFor(() => {
-    if (!screen.isStarted) throw new Error(`${route} has not mounted yet`);
-  }, { timeout: 5000 });
+  await vi.waitFor(
+    () => {
+      if (!screen.isStarted) throw new Error(`${route} has not mounted yet`);
+    },
+    { timeout: 5000 },
+  );
   return {
     shell,
     screen,

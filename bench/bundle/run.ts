@@ -18,7 +18,10 @@ for (const tag of tags) {
   if (tag.includes('rel="modulepreload"')) afterScreen = true;
   if (afterScreen) screenTags.add(tag);
 }
-const entryAssets = tags.filter((t) => !screenTags.has(t)).map(assetOf).filter((a): a is string => !!a);
+const entryAssets = tags
+  .filter((t) => !screenTags.has(t))
+  .map(assetOf)
+  .filter((a): a is string => !!a);
 const screenAssets = [...screenTags].map(assetOf).filter((a): a is string => !!a);
 
 function closure(start: string[]): Set<string> {
@@ -30,7 +33,7 @@ function closure(start: string[]): Set<string> {
     seen.add(asset);
     if (!asset.endsWith('.js')) continue;
     const code = fs.readFileSync(path.join(dist, asset), 'utf8');
-  // Static imports only: dynamic import() chunks load later, with their screen.
+    // Static imports only: dynamic import() chunks load later, with their screen.
     for (const m of code.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
       queue.push(path.posix.join(path.posix.dirname(asset), m[1]));
     }

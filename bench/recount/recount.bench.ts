@@ -9,15 +9,35 @@ import { storage } from '@/platform/storage';
 const OWN = 'u13900000000';
 const CONVERSATIONS = 200;
 const MESSAGES = 20_000;
-const ext = { nick: '卖家', avatar: '/uploads/a.jpg', userid: 7, nicka: '买家', nickb: '卖家', heada: '/uploads/b.jpg', headb: '/uploads/a.jpg', ida: 3, idb: 7, auth: 1 };
+const ext = {
+  nick: '卖家',
+  avatar: '/uploads/a.jpg',
+  userid: 7,
+  nicka: '买家',
+  nickb: '卖家',
+  heada: '/uploads/b.jpg',
+  headb: '/uploads/a.jpg',
+  ida: 3,
+  idb: 7,
+  auth: 1,
+};
 
 /** Messages as the store writes them: one through the store, the rest varied from it. */
 function messages(peer: string, n: number): StoredMessage[] {
-  const first = msgStorage.saveMsg(textMessage({ id: `${peer}-0`, from: peer, to: OWN, msg: '第0条消息[微笑]，还在吗？', ext }), 'txt');
+  const first = msgStorage.saveMsg(
+    textMessage({ id: `${peer}-0`, from: peer, to: OWN, msg: '第0条消息[微笑]，还在吗？', ext }),
+    'txt',
+  );
   return Array.from({ length: n }, (_, i) => ({
     ...first,
     mid: `${first.mid}${i}`,
-    msg: { ...first.msg, data: [{ type: 'txt' as const, data: `第${i}条消息，还在吗？` }, { type: 'emoji' as const, data: 'ee_1.png' }] },
+    msg: {
+      ...first.msg,
+      data: [
+        { type: 'txt' as const, data: `第${i}条消息，还在吗？` },
+        { type: 'emoji' as const, data: 'ee_1.png' },
+      ],
+    },
   }));
 }
 

@@ -22,7 +22,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A real PNG picture: `size` pixels square, a diagonal blend of two colours. */
-export function makePng(size = 96, from: [number, number, number] = [255, 158, 1], to: [number, number, number] = [77, 171, 247]): Buffer {
+export function makePng(
+  size = 96,
+  from: [number, number, number] = [255, 158, 1],
+  to: [number, number, number] = [77, 171, 247],
+): Buffer {
   const rows: Buffer[] = [];
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 3);

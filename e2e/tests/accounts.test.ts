@@ -26,7 +26,14 @@ const stored = (key: string) =>
 
 async function expectToast(text: string): Promise<void> {
   await expect
-    .poll(() => page.locator('.van-toast:visible .van-toast__text').innerText().catch(() => ''), { timeout: 8000, interval: 50 })
+    .poll(
+      () =>
+        page
+          .locator('.van-toast:visible .van-toast__text')
+          .innerText()
+          .catch(() => ''),
+      { timeout: 8000, interval: 50 },
+    )
     .toBe(text);
 }
 
@@ -56,8 +63,17 @@ async function requestCode(phone: string): Promise<string> {
   return code;
 }
 
-async function apiPost(path: string, token: string, body: BodyInit, headers: Record<string, string> = {}): Promise<any> {
-  const res = await fetch(`${server.url}/api${path}`, { method: 'POST', headers: { authorization: `Bearer${token}`, ...headers }, body });
+async function apiPost(
+  path: string,
+  token: string,
+  body: BodyInit,
+  headers: Record<string, string> = {},
+): Promise<any> {
+  const res = await fetch(`${server.url}/api${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer${token}`, ...headers },
+    body,
+  });
   const reply = await res.json();
   if (reply.code !== 1000) throw new Error(`${path}: ${JSON.stringify(reply)}`);
   return reply;
@@ -70,8 +86,18 @@ async function userWithProfile(nickname: string): Promise<ApiUser> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(makePng(64))], { type: 'image/png' }), 'avatar.png');
   const avatar = (await apiPost('/user/Upload', user.token, form)).data as string;
-  const fields = { uid: String(user.id), avatar, nickname, sex: '2', birthday: '1995-06-01', area: '浙江省-杭州市', city: '杭州市' };
-  await apiPost('/login/PerfectUserInfo', user.token, new URLSearchParams(fields).toString(), { 'content-type': 'application/x-www-form-urlencoded' });
+  const fields = {
+    uid: String(user.id),
+    avatar,
+    nickname,
+    sex: '2',
+    birthday: '1995-06-01',
+    area: '浙江省-杭州市',
+    city: '杭州市',
+  };
+  await apiPost('/login/PerfectUserInfo', user.token, new URLSearchParams(fields).toString(), {
+    'content-type': 'application/x-www-form-urlencoded',
+  });
   return user;
 }
 
@@ -106,61 +132,80 @@ describe('accounts in a phone browser', () => {
     await server?.stop();
   });
 
-  it('registers with the texted code, completes the profile with an avatar and a region, and lands on 首页', async () => {
-    await screenshotOnFailure(page, 'accounts-register', async () => {
-      const notices = page.waitForResponse((r) => r.url().includes('/api/index/getsystemmsg'));
-      await page.goto('/');
-      await page.waitForURL(/\/pages\/Home\/Home$/);
-      await notices;
-      // the newest system message, when there is one, opens over the feed
-      const close = page.locator('.home__popup-close');
-      if (await close.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await close.tap();
-      await page.locator('.tab-bar__mid').tap();
-      await page.waitForURL(/\/pages\/Login\/Register\/Register$/);
-      await field('输入手机账户').fill(phoneA);
-      const code = await requestCode(phoneA);
-      await expect.poll(() => screen().locator('.sms-code').innerText()).toMatch(/^1[12]\d秒后重新获取$/);
-      await tapText('确定');
-      await expectToast('请阅读并同意用户协议和隐私政策');
-      await field('请输入验证码').fill(code);
-      await field('请输入登录密码').fill(passwordA);
-      await tapText('我已阅读并同意');
-      await shot(page, 'accounts-01-register');
-      await tapButton('确定');
+  it(
+    'registers with the texted code, completes the profile with an avatar and a region, and lands on 首页',
+    async () => {
+      await screenshotOnFailure(page, 'accounts-register', async () => {
+        const notices = page.waitForResponse((r) => r.url().includes('/api/index/getsystemmsg'));
+        await page.goto('/');
+        await page.waitForURL(/\/pages\/Home\/Home$/);
+        await notices;
+        // the newest system message, when there is one, opens over the feed
+        const close = page.locator('.home__popup-close');
+        if (
+          await close.waitFor({ state: 'visible', timeout: 1500 }).then(
+            () => true,
+            () => false,
+          )
+        )
+          await close.tap();
+        await page.locator('.tab-bar__mid').tap();
+        await page.waitForURL(/\/pages\/Login\/Register\/Register$/);
+        await field('输入手机账户').fill(phoneA);
+        const code = await requestCode(phoneA);
+        await expect.poll(() => screen().locator('.sms-code').innerText()).toMatch(/^1[12]\d秒后重新获取$/);
+        await tapText('确定');
+        await expectToast('请阅读并同意用户协议和隐私政策');
+        await field('请输入验证码').fill(code);
+        await field('请输入登录密码').fill(passwordA);
+        await tapText('我已阅读并同意');
+        await shot(page, 'accounts-01-register');
+        await tapButton('确定');
 
-      await page.waitForURL(/\/pages\/Login\/FillinInfo\/FillinInfo\?id=\d+$/);
-      await expect.poll(() => screen().locator('.nav-bar__title').innerText()).toBe('完善信息');
-      await shot(page, 'accounts-02-profile-empty');
-      const chooser = page.waitForEvent('filechooser');
-      await screen().locator('.fillin__avatar').tap();
-      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng() });
-      await expect.poll(() => screen().locator('.fillin__avatar img').getAttribute('src')).toMatch(/^blob:/);
-      await field('请输入昵称').fill('新朋友');
-      await tapText('男');
-      await screen().locator('[data-row="birthday"]').tap();
-      const datePicker = page.locator('.van-popup:visible');
-      await expect.poll(() => datePicker.locator('.van-picker__title').innerText()).toBe('选择生日');
-      await datePicker.locator('.van-picker__confirm').tap();
-      await expect.poll(() => screen().locator('[data-row="birthday"] .fillin__value').innerText()).toBe('2000-01-01');
+        await page.waitForURL(/\/pages\/Login\/FillinInfo\/FillinInfo\?id=\d+$/);
+        await expect.poll(() => screen().locator('.nav-bar__title').innerText()).toBe('完善信息');
+        await shot(page, 'accounts-02-profile-empty');
+        const chooser = page.waitForEvent('filechooser');
+        await screen().locator('.fillin__avatar').tap();
+        await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: makePng() });
+        await expect.poll(() => screen().locator('.fillin__avatar img').getAttribute('src')).toMatch(/^blob:/);
+        await field('请输入昵称').fill('新朋友');
+        await tapText('男');
+        await screen().locator('[data-row="birthday"]').tap();
+        const datePicker = page.locator('.van-popup:visible');
+        await expect.poll(() => datePicker.locator('.van-picker__title').innerText()).toBe('选择生日');
+        await datePicker.locator('.van-picker__confirm').tap();
+        await expect
+          .poll(() => screen().locator('[data-row="birthday"] .fillin__value').innerText())
+          .toBe('2000-01-01');
 
-      await screen().locator('[data-row="region"]').tap();
-      const areaPicker = page.locator('.van-popup:visible');
-      const provinces = areaPicker.locator('.van-picker-column').first();
-      await provinces.locator('.van-picker-column__item', { hasText: '浙江省' }).dispatchEvent('click');
-      await expect.poll(() => areaPicker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['浙江省', '杭州市', '上城区']);
-      await shot(page, 'accounts-03-region-picker');
-      await areaPicker.locator('.van-picker__confirm').tap();
-      await expect.poll(() => screen().locator('[data-row="region"] .fillin__value').innerText()).toBe('杭州市');
-      await shot(page, 'accounts-04-profile-filled');
-      await tapButton('确定');
-      await expectToast('资料已完善');
-      await expectAloneOnHome();
-      await shot(page, 'accounts-05-home');
-      expect([await stored('nickname'), await stored('city'), await stored('sex'), await stored('phone')]).toEqual(['新朋友', '杭州市', 1, phoneA]);
-      expect(await stored('id')).toEqual(expect.any(Number));
-      expect(await stored('avatar')).toMatch(/\.(png|webp|jpe?g)$/);
-    });
-  }, JOURNEY_TIMEOUT);
+        await screen().locator('[data-row="region"]').tap();
+        const areaPicker = page.locator('.van-popup:visible');
+        const provinces = areaPicker.locator('.van-picker-column').first();
+        await provinces.locator('.van-picker-column__item', { hasText: '浙江省' }).dispatchEvent('click');
+        await expect
+          .poll(() => areaPicker.locator('.van-picker-column__item--selected').allInnerTexts())
+          .toEqual(['浙江省', '杭州市', '上城区']);
+        await shot(page, 'accounts-03-region-picker');
+        await areaPicker.locator('.van-picker__confirm').tap();
+        await expect.poll(() => screen().locator('[data-row="region"] .fillin__value').innerText()).toBe('杭州市');
+        await shot(page, 'accounts-04-profile-filled');
+        await tapButton('确定');
+        await expectToast('资料已完善');
+        await expectAloneOnHome();
+        await shot(page, 'accounts-05-home');
+        expect([await stored('nickname'), await stored('city'), await stored('sex'), await stored('phone')]).toEqual([
+          '新朋友',
+          '杭州市',
+          1,
+          phoneA,
+        ]);
+        expect(await stored('id')).toEqual(expect.any(Number));
+        expect(await stored('avatar')).toMatch(/\.(png|webp|jpe?g)$/);
+      });
+    },
+    JOURNEY_TIMEOUT,
+  );
 
   it('signs out from settings: the account keys go, registration opens above settings', async () => {
     await screenshotOnFailure(page, 'accounts-signout', async () => {
@@ -172,7 +217,12 @@ describe('accounts in a phone browser', () => {
       await page.locator('.van-dialog__confirm').tap();
       await page.waitForURL(/\/pages\/Login\/Register\/Register$/);
       expect(await page.locator('.screen').count()).toBe(2);
-      expect([await stored('token'), await stored('id'), await stored('nickname'), await stored('phone')]).toEqual([null, null, null, null]);
+      expect([await stored('token'), await stored('id'), await stored('nickname'), await stored('phone')]).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
       expect([await stored('switch'), await stored('city')]).toEqual([1, '杭州市']);
       await shot(page, 'accounts-07-signed-out');
     });
@@ -197,70 +247,78 @@ describe('accounts in a phone browser', () => {
     });
   });
 
-  it('recovers a forgotten password with a texted code and signs in with the new one', async () => {
-    await screenshotOnFailure(page, 'accounts-recovery', async () => {
-      await page.goto('/pages/Login/PwdLogin/PwdLogin');
-      await tapText('忘记密码');
-      await page.waitForURL(/\/pages\/Login\/ForgetPwd\/ForgetPwd$/);
-      await field('输入手机账户').fill(userB.phone);
-      const code = await requestCode(userB.phone);
-      await field('请输入验证码').fill(code);
-      await field('输入新密码').fill('second-pass2');
-      await field('再次输入新密码').fill('second-pass3');
-      await tapButton('确定');
-      await expectToast('密码不一致');
-      await field('再次输入新密码').fill('second-pass2');
-      await shot(page, 'accounts-09-recovery');
-      await tapButton('确定');
-      await expectToast('密码修改成功');
-      await page.waitForURL(/\/pages\/Login\/PwdLogin\/PwdLogin$/);
-      await field('输入手机账户').fill(userB.phone);
-      await field('输入密码').fill('first-pass1');
-      await tapText('我已阅读并同意');
-      await tapButton('确定');
-      await expectToast('手机号或密码错误');
-      await field('输入密码').fill('second-pass2');
-      await tapButton('确定');
-      await expectAloneOnHome();
-      expect(await stored('nickname')).toBe('书虫');
-    });
-  }, JOURNEY_TIMEOUT);
-
-  it('changes the phone number with a code to each number and shows the new one masked', async () => {
-    const newPhone = freshPhone();
-    const masked = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`;
-    await screenshotOnFailure(page, 'accounts-phone-change', async () => {
-      await signInWithPassword(userC.phone, 'first-pass1');
-      await expectAloneOnHome();
-      await page.goto('/pages/User/SetUp/SetUp');
-      await tapText('修改手机');
-      await page.waitForURL(/\/pages\/User\/SetUp\/UpDatePhone\/UpDatePhone$/);
-      await expect.poll(() => screen().locator('.phone__number').innerText()).toBe(masked(userC.phone));
-      await tapButton('修改手机号');
-      await page.waitForURL(/UpDatePhone1$/);
-      await field('输入手机号').fill(userC.phone);
-      await field('请输入验证码').fill(await requestCode(userC.phone));
-      await shot(page, 'accounts-10-phone-step1');
-      await tapButton('下一步');
-      await page.waitForURL(/UpDatePhone2$/);
-      await field('输入新手机号').fill(newPhone);
-      await field('请输入验证码').fill(await requestCode(newPhone));
-      await tapButton('确定');
-      await expectToast('手机号修改成功');
-      await page.waitForURL(/UpDatePhone1$/);
-      await screen().locator('.nav-bar__back').tap();
-      await page.waitForURL(/\/pages\/User\/SetUp\/UpDatePhone\/UpDatePhone$/);
-      await expect.poll(() => screen().locator('.phone__number').innerText()).toBe(masked(newPhone));
-      await shot(page, 'accounts-11-phone-overview');
-      expect(await stored('phone')).toBe(newPhone);
-      const res = await fetch(`${server.url}/api/login/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username: newPhone, password: 'first-pass1' }).toString(),
+  it(
+    'recovers a forgotten password with a texted code and signs in with the new one',
+    async () => {
+      await screenshotOnFailure(page, 'accounts-recovery', async () => {
+        await page.goto('/pages/Login/PwdLogin/PwdLogin');
+        await tapText('忘记密码');
+        await page.waitForURL(/\/pages\/Login\/ForgetPwd\/ForgetPwd$/);
+        await field('输入手机账户').fill(userB.phone);
+        const code = await requestCode(userB.phone);
+        await field('请输入验证码').fill(code);
+        await field('输入新密码').fill('second-pass2');
+        await field('再次输入新密码').fill('second-pass3');
+        await tapButton('确定');
+        await expectToast('密码不一致');
+        await field('再次输入新密码').fill('second-pass2');
+        await shot(page, 'accounts-09-recovery');
+        await tapButton('确定');
+        await expectToast('密码修改成功');
+        await page.waitForURL(/\/pages\/Login\/PwdLogin\/PwdLogin$/);
+        await field('输入手机账户').fill(userB.phone);
+        await field('输入密码').fill('first-pass1');
+        await tapText('我已阅读并同意');
+        await tapButton('确定');
+        await expectToast('手机号或密码错误');
+        await field('输入密码').fill('second-pass2');
+        await tapButton('确定');
+        await expectAloneOnHome();
+        expect(await stored('nickname')).toBe('书虫');
       });
-      expect(((await res.json()) as { code: number }).code).toBe(1000);
-    });
-  }, JOURNEY_TIMEOUT);
+    },
+    JOURNEY_TIMEOUT,
+  );
+
+  it(
+    'changes the phone number with a code to each number and shows the new one masked',
+    async () => {
+      const newPhone = freshPhone();
+      const masked = (p: string) => `${p.slice(0, 3)}****${p.slice(7)}`;
+      await screenshotOnFailure(page, 'accounts-phone-change', async () => {
+        await signInWithPassword(userC.phone, 'first-pass1');
+        await expectAloneOnHome();
+        await page.goto('/pages/User/SetUp/SetUp');
+        await tapText('修改手机');
+        await page.waitForURL(/\/pages\/User\/SetUp\/UpDatePhone\/UpDatePhone$/);
+        await expect.poll(() => screen().locator('.phone__number').innerText()).toBe(masked(userC.phone));
+        await tapButton('修改手机号');
+        await page.waitForURL(/UpDatePhone1$/);
+        await field('输入手机号').fill(userC.phone);
+        await field('请输入验证码').fill(await requestCode(userC.phone));
+        await shot(page, 'accounts-10-phone-step1');
+        await tapButton('下一步');
+        await page.waitForURL(/UpDatePhone2$/);
+        await field('输入新手机号').fill(newPhone);
+        await field('请输入验证码').fill(await requestCode(newPhone));
+        await tapButton('确定');
+        await expectToast('手机号修改成功');
+        await page.waitForURL(/UpDatePhone1$/);
+        await screen().locator('.nav-bar__back').tap();
+        await page.waitForURL(/\/pages\/User\/SetUp\/UpDatePhone\/UpDatePhone$/);
+        await expect.poll(() => screen().locator('.phone__number').innerText()).toBe(masked(newPhone));
+        await shot(page, 'accounts-11-phone-overview');
+        expect(await stored('phone')).toBe(newPhone);
+        const res = await fetch(`${server.url}/api/login/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username: newPhone, password: 'first-pass1' }).toString(),
+        });
+        expect(((await res.json()) as { code: number }).code).toBe(1000);
+      });
+    },
+    JOURNEY_TIMEOUT,
+  );
 
   it('shows the agreement from the backend, and a document with a script and an onerror handler runs nothing', async () => {
     await screenshotOnFailure(page, 'accounts-documents', async () => {

@@ -14,7 +14,10 @@ async function chatReady(page: Page): Promise<void> {
 
 /** A second device of a user on the broker, as a phone's IM client connects. */
 async function deviceOf(server: StartedServer, user: ApiUser): Promise<MqttClient> {
-  const minted = await fetch(`${server.url}/api/login/GetImToken`, { method: 'POST', headers: { authorization: `Bearer${user.token}` } });
+  const minted = await fetch(`${server.url}/api/login/GetImToken`, {
+    method: 'POST',
+    headers: { authorization: `Bearer${user.token}` },
+  });
   const { im_token } = (await minted.json()).data;
   const signIn = await fetch(`${server.url}/im/tolvane/market/token`, {
     method: 'POST',
@@ -34,7 +37,15 @@ async function deviceOf(server: StartedServer, user: ApiUser): Promise<MqttClien
 }
 
 function textTo(from: ApiUser, to: ApiUser, msg: string): string {
-  return JSON.stringify({ id: `e2e${Date.now()}${Math.random().toString(36).slice(2)}`, type: 'txt', from: from.huanxin_account, to: to.huanxin_account, time: Date.now(), msg, ext: {} });
+  return JSON.stringify({
+    id: `e2e${Date.now()}${Math.random().toString(36).slice(2)}`,
+    type: 'txt',
+    from: from.huanxin_account,
+    to: to.huanxin_account,
+    time: Date.now(),
+    msg,
+    ext: {},
+  });
 }
 
 describe('chat delivery between two phones', () => {
@@ -72,13 +83,29 @@ describe('chat delivery between two phones', () => {
       const alicePhone = await deviceOf(server, alice);
       const receipts: any[] = [];
       alicePhone.on('message', (_topic, payload) => receipts.push(JSON.parse(payload.toString())));
-      await alicePhone.publishAsync(`im/u/${bob.huanxin_account}`, textTo(alice, bob, '你好，这件还在吗？'), { qos: 1 });
+      await alicePhone.publishAsync(`im/u/${bob.huanxin_account}`, textTo(alice, bob, '你好，这件还在吗？'), {
+        qos: 1,
+      });
       const key = `tolvane:${alice.huanxin_account}${bob.huanxin_account}`;
-      await expect.poll(() => pageB.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 }).toContain('你好，这件还在吗？');
-      await expect.poll(() => pageB.locator('.tab-bar__tab', { hasText: '消息' }).locator('.tab-bar__badge').innerText()).toBe('1');
-      await expect.poll(() => pageB.locator('.tv-system-toast').innerText().catch(() => '')).toBe('你有一条新的消息');
+      await expect
+        .poll(() => pageB.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 })
+        .toContain('你好，这件还在吗？');
+      await expect
+        .poll(() => pageB.locator('.tab-bar__tab', { hasText: '消息' }).locator('.tab-bar__badge').innerText())
+        .toBe('1');
+      await expect
+        .poll(() =>
+          pageB
+            .locator('.tv-system-toast')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toBe('你有一条新的消息');
       await expect.poll(() => receipts.map((r) => r.type)).toContain('read');
-      expect(receipts.find((r) => r.type === 'read')).toMatchObject({ from: bob.huanxin_account, to: alice.huanxin_account });
+      expect(receipts.find((r) => r.type === 'read')).toMatchObject({
+        from: bob.huanxin_account,
+        to: alice.huanxin_account,
+      });
       await alicePhone.endAsync();
       await shot(pageB, 'chat-delivery-badge');
     });
@@ -95,7 +122,9 @@ describe('chat delivery between two phones', () => {
       const page = await bobsPhone.newPage();
       await page.goto('/pages/Home/Home');
       const key = `tolvane:${alice.huanxin_account}${bob.huanxin_account}`;
-      await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 15000 }).toContain('我先下单了');
+      await expect
+        .poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 15000 })
+        .toContain('我先下单了');
     });
   });
 });

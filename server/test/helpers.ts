@@ -34,7 +34,8 @@ export async function addUser(
   fields: Partial<{ phone: string; nickname: string; auth: number; city: string; sex: number }> = {},
 ): Promise<{ id: number; token: string; phone: string; huanxin_account: string }> {
   phoneCounter += 1;
-  const phone = fields.phone ?? `139${String(10000000 + phoneCounter + Math.floor(Math.random() * 8000000)).slice(0, 8)}`;
+  const phone =
+    fields.phone ?? `139${String(10000000 + phoneCounter + Math.floor(Math.random() * 8000000)).slice(0, 8)}`;
   const huanxin_account = `u${phone}`;
   const row = await t.services.db
     .insertInto('users')

@@ -76,31 +76,22 @@ describe('chat mailbox', () => {
     expect(phone.received.received).toEqual(sent.map((text) => ({ topic: `im/u/${bob.name}`, text })));
   });
 
-  it('gives a new device of the user what the first device already received', async () => {
+  it('gives a device that subscribes while messages are arriving every one of them', async () => {
     const bob = await chatUser(server);
-    const phone = await connectDevice(bob, 'phone');
-    const sent = texts(alice, bob, 'hello', 'still there?');
-    await send(server, alice, bob, sent);
-    await phone.received.waitFor(2);
-
+    const sender = await connectAs(server.brokerUrl, alice, { clientId: `${alice.name}:stream` });
+    open.push(sender);
+    const sent = Array.from({ length: 400 }, (_, i) => chatMessage(alice.name, bob.name, { msg: `n${i}` }));
+    const publishing = Promise.all(sent.map((text) => sender.publishAsync(`im/u/${bob.name}`, text, { qos: 1 })));
     const tablet = await connectDevice(bob, 'tablet');
-    await tablet.received.waitFor(2);
-    expect(tablet.received.received.map((m) => m.text)).toEqual(sent);
-  });
-
-  it('replays nothing to a device that resumes its session: it gets its own queue, once each', async () => {
-    const bob = await chatUser(server);
-    const first = await device(server, bob, 'phone');
-    const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
-    await send(server, alice, bob, [live]);
-    await first.received.waitFor(1);
-    await first.client.endAsync();
-
-    await send(server, alice, bob, [whileAway]);
-    const again = await connectDevice(bob, 'phone');
-    await send(server, alice, bob, [marker]);
-    await again.received.waitFor(2);
-    expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
+    await publishing;
+    const [marker] = texts(alice, bob, 'marker');
+    await sender.publishAsync(`im/u/${bob.name}`, marker, { qos: 1 });
+    const ids = (texts: string[]) => new Set(texts.map((text) => JSON.parse(text).id as string));
+    while (!ids(tablet.received.received.map((m) => m.text)).has(JSON.parse(marker).id)) {
+      await tablet.received.waitFor(tablet.received.received.length + 1);
+    }
+    expect(tablet.client.connected).toBe(true);
+    expect(ids(tablet.received.received.map((m) => m.text))).toEqual(ids([...sent, marker]));
   });
 
   it('keeps a message once when its sender publishes it again', async () => {
@@ -132,6 +123,35 @@ describe('chat mailbox', () => {
     const deleted = await server.app.inject({ method: 'POST', url: '/api/user/DelUser', headers: bearer(bob.token) });
     expect(deleted.json()).toMatchObject({ code: 1000 });
     expect(mailboxOf(server, bob)).toEqual([]);
+  });
+});
+
+describe.each(['sqlite', 'memory'] as const)('chat mailbox with the %s broker persistence', (imPersistence) => {
+  it('gives a new device everything and a resumed session only its own queue', async () => {
+    const server = await startServer({ imPersistence });
+    try {
+      const alice = await chatUser(server);
+      const bob = await chatUser(server);
+      const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
+      const phone = await device(server, bob, 'phone');
+      await send(server, alice, bob, [live]);
+      await phone.received.waitFor(1);
+      await phone.client.endAsync();
+      await send(server, alice, bob, [whileAway]);
+
+      const tablet = await device(server, bob, 'tablet');
+      await tablet.received.waitFor(2);
+      const again = await device(server, bob, 'phone');
+      await send(server, alice, bob, [marker]);
+      await again.received.waitFor(2);
+      await tablet.received.waitFor(3);
+      expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
+      expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
+      await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
+    } finally {
+      await server.stop();
+      removeData(server);
+    }
   });
 });
 

@@ -67,7 +67,9 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     // A newer request (another filter) has replaced this one.
     if (mine !== generation) return;
     loading.value = false;
-    const items = (Array.isArray(reply.data?.data) ? reply.data.data : []).map((item) => (options.map ? options.map(item) : item));
+    const items = (Array.isArray(reply.data?.data) ? reply.data.data : []).map((item) =>
+      options.map ? options.map(item) : item,
+    );
     total.value = Number(reply.data?.total ?? 0) || 0;
     list.value = target === 1 ? items : [...list.value, ...items];
     nodata.value = list.value.length === 0;

@@ -24,7 +24,9 @@ const systemToastText = () => document.querySelector('.tv-system-toast')?.textCo
 const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? null;
 /** The text of the loading indicator while it shows, else null. */
 const loadingText = () => {
-  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none' && el.querySelector('.van-loading'));
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+    (el) => el.style.display !== 'none' && el.querySelector('.van-loading'),
+  );
   return shown ? (shown.textContent ?? '').trim() : null;
 };
 /** Lets Vue render and the indicator's transition finish. */
@@ -48,7 +50,8 @@ async function peer() {
     account,
     receipts,
     connection,
-    send: (message: ImMessage) => new Promise((resolve, reject) => connection.send(message, { success: resolve, fail: reject })),
+    send: (message: ImMessage) =>
+      new Promise((resolve, reject) => connection.send(message, { success: resolve, fail: reject })),
   };
 }
 type Peer = Awaited<ReturnType<typeof peer>>;
@@ -295,7 +298,11 @@ describe('error path', () => {
 describe('IM account registration', () => {
   const top = () => getCurrentPages().at(-1);
   const accountExists = async (name: string) =>
-    (await server.built.services.db.selectFrom('im_accounts').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+    (await server.built.services.db
+      .selectFrom('im_accounts')
+      .select('name')
+      .where('name', '=', name)
+      .executeTakeFirst()) !== undefined;
 
   it('creates the account on the service and goes on to profile completion with myUsername stored', async () => {
     const user = await server.user();

@@ -66,7 +66,10 @@ export function handleImError(err: ImError): void {
 
 /** Launch: attaches the receive handlers to the IM client, once per app run. */
 export function attachImHandlers(deps: ReceiveDeps): void {
-  const path = (kind: ImKind, withNotice = true) => (m: ImDelivery) => receiveMessage(m, kind, deps, withNotice);
+  const path =
+    (kind: ImKind, withNotice = true) =>
+    (m: ImDelivery) =>
+      receiveMessage(m, kind, deps, withNotice);
   im.listen({
     onOpened: () => globalData.onLoginSuccess(String(storage.get('myUsername'))),
     onReconnecting: () => showToast({ title: '重连中...', icon: 'none', duration: 2000 }),

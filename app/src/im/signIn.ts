@@ -18,7 +18,13 @@ function askCredentials(): Promise<ImCredentials | null> {
     .then(
       (envelope) => {
         const d = envelope.data;
-        return d && typeof d.huanxin_account === 'string' && d.huanxin_account && typeof d.im_token === 'string' && d.im_token ? d : null;
+        return d &&
+          typeof d.huanxin_account === 'string' &&
+          d.huanxin_account &&
+          typeof d.im_token === 'string' &&
+          d.im_token
+          ? d
+          : null;
       },
       () => null,
     )

@@ -10,8 +10,22 @@ afterEach(() => document.body.replaceChildren());
 describe('shell', () => {
   it.each([
     ['accent bar with white title', '/pages/User/SetUp/SetUp', 'nav-bar--accent', '#FF9E01', '#FFFFFF', '设置'],
-    ['white bar with black title', '/pages/Login/FillinInfo/FillinInfo', 'nav-bar--white', '#FFFFFF', '#000000', '完善信息'],
-    ['transparent bar over the content', '/pages/Home/UserHome/UserHome', 'nav-bar--transparent', 'transparent', '#FFFFFF', '个人主页'],
+    [
+      'white bar with black title',
+      '/pages/Login/FillinInfo/FillinInfo',
+      'nav-bar--white',
+      '#FFFFFF',
+      '#000000',
+      '完善信息',
+    ],
+    [
+      'transparent bar over the content',
+      '/pages/Home/UserHome/UserHome',
+      'nav-bar--transparent',
+      'transparent',
+      '#FFFFFF',
+      '个人主页',
+    ],
   ])('draws an %s', async (_name, url, kind, background, colour, title) => {
     await mountScreen(url);
     const el = bar()!;
@@ -31,7 +45,7 @@ describe('shell', () => {
     let tapped = 0;
     screen.on('navigationBarButtonTap', () => tapped++);
     const menu = bar()!.querySelector<HTMLButtonElement>('.nav-bar__menu')!;
-    expect(menu.textContent).toBe('···');
+    expect(menu.textContent?.trim()).toBe('···');
     menu.click();
     expect(tapped).toBe(1);
   });
@@ -39,7 +53,12 @@ describe('shell', () => {
   it('shows the tab bar with the raised middle button and badges on tab screens only', async () => {
     onMidButtonTap(() => void middleButtonGate());
     const { shell } = await mountScreen('/pages/News/News');
-    expect([...document.querySelectorAll('.tab-bar__tab')].map((t) => t.textContent?.trim())).toEqual(['首页', '她她圈', '消息', '我的']);
+    expect([...document.querySelectorAll('.tab-bar__tab')].map((t) => t.textContent?.trim())).toEqual([
+      '首页',
+      '她她圈',
+      '消息',
+      '我的',
+    ]);
     expect(document.querySelector('.tab-bar__mid')?.textContent?.trim()).toBe('发闲置');
     setTabBarBadge({ index: 2, text: '99+' });
     await settle();

@@ -80,7 +80,17 @@ async function deadAddress(): Promise<string> {
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const fields = { a: 1, b: 'x y&z', gone: undefined, none: null, list: [1, 2], rec: { k: 'v' }, zero: 0, empty: '', flag: false };
+const fields = {
+  a: 1,
+  b: 'x y&z',
+  gone: undefined,
+  none: null,
+  list: [1, 2],
+  rec: { k: 'v' },
+  zero: 0,
+  empty: '',
+  flag: false,
+};
 const expectedFields = { a: '1', b: 'x y&z', list: '[1,2]', rec: '{"k":"v"}', zero: '0', empty: '', flag: 'false' };
 
 describe('formEncode', () => {
@@ -92,7 +102,12 @@ describe('formEncode', () => {
 
 describe('request', () => {
   it('posts form fields when the header says so', async () => {
-    const reply = await request({ url: `${base}/form`, method: 'POST', header: { ...FORM, Authorization: 'Bearerabc' }, data: fields });
+    const reply = await request({
+      url: `${base}/form`,
+      method: 'POST',
+      header: { ...FORM, Authorization: 'Bearerabc' },
+      data: fields,
+    });
     expect(reply.statusCode).toBe(200);
     const echo = reply.data as Echo;
     expect(echo.method).toBe('POST');
@@ -140,7 +155,9 @@ describe('request', () => {
   });
 
   it('fails with a record naming the failure when nothing answers', async () => {
-    const failure = await request({ url: `${await deadAddress()}/x`, method: 'POST', header: FORM }).catch((e: unknown) => e);
+    const failure = await request({ url: `${await deadAddress()}/x`, method: 'POST', header: FORM }).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toStrictEqual({ errMsg: expect.stringMatching(/^request:fail \S/) });
     expect(failure).not.toStrictEqual({ errMsg: 'request:fail timeout' });
   });
@@ -171,21 +188,31 @@ describe('uploadFile', () => {
   });
 
   it('fetches a file given by its address and names it after the address', async () => {
-    const reply = await uploadFile({ url: `${base}/user/Upload`, filePath: `${base}/files/x.jpg`, name: 'file', header: {} });
+    const reply = await uploadFile({
+      url: `${base}/user/Upload`,
+      filePath: `${base}/files/x.jpg`,
+      name: 'file',
+      header: {},
+    });
     const echo = JSON.parse(reply.data) as Echo;
     expect(echo.body).toMatch(/name="file"; filename="x.jpg"[\s\S]*picture bytes/);
   });
 
   it('fails when the file cannot be found', async () => {
-    await expect(uploadFile({ url: `${base}/user/Upload`, filePath: `${base}/files/missing.jpg`, name: 'file', header: {} })).rejects.toStrictEqual({
+    await expect(
+      uploadFile({ url: `${base}/user/Upload`, filePath: `${base}/files/missing.jpg`, name: 'file', header: {} }),
+    ).rejects.toStrictEqual({
       errMsg: 'uploadFile:fail file not found (404)',
     });
   });
 
   it('fails with a record when nothing answers', async () => {
-    const blob = await uploadFile({ url: `${await deadAddress()}/user/Upload`, filePath: `${base}/files/x.jpg`, name: 'file', header: {} }).catch(
-      (e: unknown) => e,
-    );
+    const blob = await uploadFile({
+      url: `${await deadAddress()}/user/Upload`,
+      filePath: `${base}/files/x.jpg`,
+      name: 'file',
+      header: {},
+    }).catch((e: unknown) => e);
     expect(blob).toStrictEqual({ errMsg: 'uploadFile:fail network error' });
   });
 

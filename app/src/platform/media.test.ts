@@ -72,7 +72,13 @@ describe('chooseVideo', () => {
     expect((await asked).accept).toBe('video/*');
     await vi.advanceTimersByTimeAsync(VIDEO_METADATA_WAIT);
     const video = await chosen;
-    expect(video).toStrictEqual({ tempFilePath: expect.stringMatching(/^blob:/), size: 5, duration: 0, width: 0, height: 0 });
+    expect(video).toStrictEqual({
+      tempFilePath: expect.stringMatching(/^blob:/),
+      size: 5,
+      duration: 0,
+      width: 0,
+      height: 0,
+    });
     expect(await fileForPath(video.tempFilePath)?.text()).toBe('video');
   });
 
@@ -101,8 +107,16 @@ describe('system info', () => {
   ])('%s -> %s', (ua, model) => expect(modelFromUserAgent(ua)).toBe(model));
 
   it('reports the window size and no status bar in a desktop browser', () => {
-    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 375, height: 812 });
-    expect(getSystemInfoSync()).toStrictEqual({ model: 'browser', windowWidth: 375, windowHeight: 812, statusBarHeight: 0, platform: 'web' });
+    (
+      window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+    ).happyDOM.setViewport({ width: 375, height: 812 });
+    expect(getSystemInfoSync()).toStrictEqual({
+      model: 'browser',
+      windowWidth: 375,
+      windowHeight: 812,
+      statusBarHeight: 0,
+      platform: 'web',
+    });
   });
 });
 
@@ -119,7 +133,10 @@ describe('setClipboardData', () => {
     vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
     let copied = '';
     document.execCommand = vi.fn(() => {
-      copied = (document.activeElement as HTMLTextAreaElement | null)?.value ?? document.querySelector('textarea')?.value ?? '';
+      copied =
+        (document.activeElement as HTMLTextAreaElement | null)?.value ??
+        document.querySelector('textarea')?.value ??
+        '';
       return copies;
     });
     const outcome = setClipboardData('SF42').then(
@@ -134,7 +151,9 @@ describe('setClipboardData', () => {
 
 describe('playAudio', () => {
   it('stays silent when the browser refuses to play', async () => {
-    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'));
+    const play = vi
+      .spyOn(HTMLMediaElement.prototype, 'play')
+      .mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'));
     expect(() => playAudio('/static/music/y913.wav')).not.toThrow();
     await Promise.resolve();
     expect(play).toHaveBeenCalledTimes(1);

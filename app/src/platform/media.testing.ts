@@ -6,7 +6,9 @@ import { vi } from 'vitest';
  */
 export function answerNextPicker(files: File[]): Promise<HTMLInputElement> {
   return new Promise((resolve) => {
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (
+      this: HTMLInputElement,
+    ) {
       click.mockRestore();
       resolve(this);
       queueMicrotask(() => {

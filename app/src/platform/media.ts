@@ -82,7 +82,9 @@ function pickFiles(api: string, accept: string, multiple: boolean, sourceType?: 
  * Pictures from the album or camera. The browser hands over the originals whatever `sizeType` asks;
  * the server limits the size of what it accepts.
  */
-export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> {
+export async function chooseImage(
+  o: ChooseImageOptions = {},
+): Promise<{ tempFilePaths: string[]; tempFiles: PickedFile[] }> {
   const count = Math.max(1, o.count ?? DEFAULT_IMAGE_COUNT);
   const files = await pickFiles('chooseImage', 'image/*', count > 1, o.sourceType);
   const tempFiles = files.slice(0, count).map(keep);

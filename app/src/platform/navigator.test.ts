@@ -100,7 +100,15 @@ describe('screen lifecycle', () => {
     navigateTo({ url: '/pages/Home/GoodsDetail/GoodsDetail?id=7' });
     record(topScreen()!, log);
     navigateBack();
-    expect(log).toEqual(['Home:load{}', 'Home:show', 'Home:hide', 'GoodsDetail:load{"id":"7"}', 'GoodsDetail:show', 'GoodsDetail:unload', 'Home:show']);
+    expect(log).toEqual([
+      'Home:load{}',
+      'Home:show',
+      'Home:hide',
+      'GoodsDetail:load{"id":"7"}',
+      'GoodsDetail:show',
+      'GoodsDetail:unload',
+      'Home:show',
+    ]);
   });
 
   it('a screen that is hidden before its component mounted gets load but no show', () => {
@@ -128,13 +136,19 @@ describe('screen lifecycle', () => {
 describe('query strings', () => {
   it.each([
     ['plain values', { id: 7, type: 'a b' }, '/pages/x?id=7&type=a%20b'],
-    ['records as percent-encoded JSON', { item: { id: 1, title: '猫&狗?' } }, '/pages/x?item=%7B%22id%22%3A1%2C%22title%22%3A%22%E7%8C%AB%26%E7%8B%97%3F%22%7D'],
+    [
+      'records as percent-encoded JSON',
+      { item: { id: 1, title: '猫&狗?' } },
+      '/pages/x?item=%7B%22id%22%3A1%2C%22title%22%3A%22%E7%8C%AB%26%E7%8B%97%3F%22%7D',
+    ],
   ])('%s round-trip', (_name, query, url) => {
     expect(buildUrl('pages/x', query)).toBe(url);
     const parsed = parseUrl(url);
     expect(parsed.route).toBe('pages/x');
     for (const [k, v] of Object.entries(query)) {
-      expect(typeof v === 'object' ? queryJson(parsed.query, k) : parsed.query[k]).toEqual(typeof v === 'object' ? v : String(v));
+      expect(typeof v === 'object' ? queryJson(parsed.query, k) : parsed.query[k]).toEqual(
+        typeof v === 'object' ? v : String(v),
+      );
     }
   });
 

@@ -3,7 +3,8 @@ import type { RouteDef } from '../pages';
 
 export type Query = Record<string, string>;
 
-type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'navigationBarButtonTap';
+type HookName =
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'navigationBarButtonTap';
 type Hook = (arg?: any) => void;
 
 let nextKey = 1;

@@ -102,7 +102,9 @@ describe('counting a stored list', () => {
     store.set('list', [1, 2, 3]);
     store.set('none', null);
     store.set('text', 'abc');
-    expect([store.count('list'), store.count('none'), store.count('text'), store.count('missing')]).toStrictEqual([3, 0, 0, 0]);
+    expect([store.count('list'), store.count('none'), store.count('text'), store.count('missing')]).toStrictEqual([
+      3, 0, 0, 0,
+    ]);
     store.set('list', [1]);
     expect(store.count('list')).toBe(1);
     store.remove('list');

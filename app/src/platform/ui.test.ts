@@ -159,7 +159,11 @@ describe('dialogs', () => {
   });
 
   it('showModal takes its button texts, and one button without cancel', async () => {
-    const answer = showModal({ content: '发布产品必须实名认证，是否认证？', cancelText: '不认证', confirmText: '认证' });
+    const answer = showModal({
+      content: '发布产品必须实名认证，是否认证？',
+      cancelText: '不认证',
+      confirmText: '认证',
+    });
     await settle();
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('不认证');
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('认证');

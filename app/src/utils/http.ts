@@ -64,7 +64,8 @@ export function describeFailure(record: RawFailure | undefined): string {
   return '网络连接失败，请检查网络';
 }
 
-const isCode = (value: unknown, code: number) => value !== undefined && value !== null && value !== '' && Number(value) === code;
+const isCode = (value: unknown, code: number) =>
+  value !== undefined && value !== null && value !== '' && Number(value) === code;
 
 function expiredSignIn(): void {
   setTimeout(() => {

@@ -21,7 +21,9 @@ const filled = (value: unknown) => value !== '' && value !== null && value !== u
 export function reportPushClient(userId: unknown): void {
   getClientId().then(
     (clientId) => {
-      http.post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: userId }, loading: false }).catch(() => {});
+      http
+        .post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: userId }, loading: false })
+        .catch(() => {});
     },
     () => {},
   );

@@ -29,7 +29,11 @@ beforeEach(() => {
 describe('upload', () => {
   it('uploads new files at once, keeps stored addresses unsent, and answers in entry order', async () => {
     const result = await uploadFile({
-      imageUrl: [`${backend.url}/files/first.png`, 'http://cdn.example/uploads/goods/kept.png', `${backend.url}/files/second.png`],
+      imageUrl: [
+        `${backend.url}/files/first.png`,
+        'http://cdn.example/uploads/goods/kept.png',
+        `${backend.url}/files/second.png`,
+      ],
     });
     expect(result).toEqual(['/uploads/2026/12/first.png', 'goods/kept.png', '/uploads/2026/12/second.png']);
     const uploads = backend.received.filter((r) => r.path === '/api/user/Upload');

@@ -30,7 +30,8 @@ function uploadOne(path: string, report: (percent: number) => void): Promise<str
         throw new UploadError('上传失败，请重试');
       }
       if (typeof body?.data !== 'string' || body.data === '') {
-        const message = (body as { message?: unknown; errmsg?: unknown }).message ?? (body as { errmsg?: unknown }).errmsg;
+        const message =
+          (body as { message?: unknown; errmsg?: unknown }).message ?? (body as { errmsg?: unknown }).errmsg;
         throw new UploadError(typeof message === 'string' && message ? message : '上传失败，请重试');
       }
       return body.data;
@@ -50,7 +51,8 @@ export async function uploadFile(options: UploadOptions): Promise<string[]> {
   showLoading({ title: '上传中...', mask: true });
   const entries = options.imageUrl ?? [];
   const progress: number[] = entries.map((e) => (e.includes(KEPT) ? 100 : 0));
-  const report = () => options.onProgress?.(Math.round(progress.reduce((a, b) => a + b, 0) / Math.max(1, progress.length)));
+  const report = () =>
+    options.onProgress?.(Math.round(progress.reduce((a, b) => a + b, 0) / Math.max(1, progress.length)));
   try {
     return await Promise.all(
       entries.map((entry, i) => {

@@ -154,25 +154,59 @@ describe('formatTimeHours', () => {
 });
 
 describe('isPhone', () => {
-  it.each(['13012345678', '13912345678', '14512345678', '14912345678', '15012345678', '15312345678', '15512345678', '16512345678', '16712345678', '17012345678', '17812345678', '18012345678', '18912345678', '19312345678', '19512345678', '19912345678'])(
-    '%s is a mobile number',
-    (text) => expect(isPhone(text)).toBe(true),
-  );
-  it.each(['', '14412345678', '15412345678', '16412345678', '16812345678', '17912345678', '19412345678', '1381234567', '138123456789', '23812345678', '138 1234 567', '1381234567a'])(
-    '%j is not',
-    (text) => expect(isPhone(text)).toBe(false),
-  );
+  it.each([
+    '13012345678',
+    '13912345678',
+    '14512345678',
+    '14912345678',
+    '15012345678',
+    '15312345678',
+    '15512345678',
+    '16512345678',
+    '16712345678',
+    '17012345678',
+    '17812345678',
+    '18012345678',
+    '18912345678',
+    '19312345678',
+    '19512345678',
+    '19912345678',
+  ])('%s is a mobile number', (text) => expect(isPhone(text)).toBe(true));
+  it.each([
+    '',
+    '14412345678',
+    '15412345678',
+    '16412345678',
+    '16812345678',
+    '17912345678',
+    '19412345678',
+    '1381234567',
+    '138123456789',
+    '23812345678',
+    '138 1234 567',
+    '1381234567a',
+  ])('%j is not', (text) => expect(isPhone(text)).toBe(false));
 });
 
 describe('isIDcard (true means refuse)', () => {
-  it.each(['110101199003071234', '11010119900307123X', '11010119900307123x', '110101180012311234', '110101200002291230', '1101019003071234'])(
-    '%s is an identity number: no result',
-    (text) => expect(isIDcard(text)).toBeUndefined(),
-  );
-  it.each(['', '110101199013071234', '110101199000071234', '110101199003321234', '11010119900307123Y', '110101210003071234', '12345', '110101 199003071234'])(
-    '%j is refused',
-    (text) => expect(isIDcard(text)).toBe(true),
-  );
+  it.each([
+    '110101199003071234',
+    '11010119900307123X',
+    '11010119900307123x',
+    '110101180012311234',
+    '110101200002291230',
+    '1101019003071234',
+  ])('%s is an identity number: no result', (text) => expect(isIDcard(text)).toBeUndefined());
+  it.each([
+    '',
+    '110101199013071234',
+    '110101199000071234',
+    '110101199003321234',
+    '11010119900307123Y',
+    '110101210003071234',
+    '12345',
+    '110101 199003071234',
+  ])('%j is refused', (text) => expect(isIDcard(text)).toBe(true));
 });
 
 describe('formatRichText', () => {
@@ -183,9 +217,21 @@ describe('formatRichText', () => {
       `<img src="a.png" style="width:300px;border:1px" width="300" height='200'>`,
       `<img ${FULL} src="a.png">`,
     ],
-    ['img attributes match without regard to case', `<IMG SRC="a.png" STYLE='x' Width="3"/>`, `<img ${FULL} SRC="a.png"/>`],
-    ['an attribute ending in "width" stays', `<img data-width="3" src="a.png">`, `<img ${FULL} data-width="3" src="a.png">`],
-    ['widths in other styles stretch, max-width too', `<p style="max-width: 300px; color:red;WIDTH:20px;">x</p>`, `<p style="max-width:100%; color:red;width:100%;">x</p>`],
+    [
+      'img attributes match without regard to case',
+      `<IMG SRC="a.png" STYLE='x' Width="3"/>`,
+      `<img ${FULL} SRC="a.png"/>`,
+    ],
+    [
+      'an attribute ending in "width" stays',
+      `<img data-width="3" src="a.png">`,
+      `<img ${FULL} data-width="3" src="a.png">`,
+    ],
+    [
+      'widths in other styles stretch, max-width too',
+      `<p style="max-width: 300px; color:red;WIDTH:20px;">x</p>`,
+      `<p style="max-width:100%; color:red;width:100%;">x</p>`,
+    ],
     ['a width without a closing ";" stays', `<div style="width: 200px">x</div>`, `<div style="width: 200px">x</div>`],
     ['a style in single quotes stays', `<div style='width:200px;'>x</div>`, `<div style='width:200px;'>x</div>`],
     ['self-closed line breaks go, open ones stay', `a<br/>b<br />c<br>d<BR/>`, `abc<br>d`],

@@ -52,7 +52,12 @@ export function formatTime(date: DateInput, words = false, dateSeparator = '/', 
 }
 
 /** 2023/05/01 08:05, or 2023年05月01日 08:05. */
-export function formatSpotDayHourMinute(date: DateInput, words = false, dateSeparator = '/', timeSeparator = ':'): string {
+export function formatSpotDayHourMinute(
+  date: DateInput,
+  words = false,
+  dateSeparator = '/',
+  timeSeparator = ':',
+): string {
   const p = parts(date);
   if (!p) return '';
   if (words) return `${p.y}年${p.m}月${p.d}日 ${p.h}:${p.mi}`;
@@ -194,7 +199,9 @@ export function randomName(length = 23): string {
 
 /** A random colour "#rrggbb". */
 export function buildColor(): string {
-  return `#${Math.floor(Math.random() * 16777215).toString(16).padStart(6, '0')}`;
+  return `#${Math.floor(Math.random() * 16777215)
+    .toString(16)
+    .padStart(6, '0')}`;
 }
 
 /** The address of one of the app's own pictures. */

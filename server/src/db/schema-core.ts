@@ -67,4 +67,3 @@ export interface CoreTables {
   authentications: AuthenticationsTable;
   seeds: SeedsTable;
 }
-

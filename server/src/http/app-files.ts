@@ -33,7 +33,13 @@ export async function serveApp(app: FastifyInstance, appDist: string | null): Pr
   const built = hasBuiltApp(appDist);
   if (built) {
     // The build writes .br and .gz copies beside its text assets.
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', list: false, preCompressed: true, setHeaders: cacheHeaders });
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      list: false,
+      preCompressed: true,
+      setHeaders: cacheHeaders,
+    });
   } else {
     app.log.info({ appDist }, 'no built app found; serving the API only');
   }

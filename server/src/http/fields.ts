@@ -35,7 +35,8 @@ function textField(opts: TextOptions, required: boolean): Field<string | undefin
       const value = String(raw).trim();
       const length = [...value].length;
       if (opts.min !== undefined && length < opts.min) throw new BusinessError(`${opts.label}至少${opts.min}个字符`);
-      if (opts.max !== undefined && length > opts.max) throw new BusinessError(`${opts.label}不能超过${opts.max}个字符`);
+      if (opts.max !== undefined && length > opts.max)
+        throw new BusinessError(`${opts.label}不能超过${opts.max}个字符`);
       if (opts.pattern && !opts.pattern.test(value)) {
         throw new BusinessError(opts.patternMessage ?? `${opts.label}格式不正确`);
       }
@@ -96,7 +97,11 @@ function moneyField(opts: MoneyOptions, required: boolean): Field<number | undef
   };
 }
 
-function oneOfField<T extends string | number>(values: readonly T[], opts: Common, required: boolean): Field<T | undefined> {
+function oneOfField<T extends string | number>(
+  values: readonly T[],
+  opts: Common,
+  required: boolean,
+): Field<T | undefined> {
   return {
     parse(raw) {
       if (!present(raw)) {
@@ -126,11 +131,16 @@ export const f = {
   /** Paging fields shared by every list: `page` from 1, `limit` up to 50. */
   page: () => ({
     page: { parse: (raw: unknown) => intField({ label: '页码', min: 1 }, false).parse(raw) ?? 1 } as Field<number>,
-    limit: { parse: (raw: unknown) => intField({ label: '每页条数', min: 1, max: 50 }, false).parse(raw) ?? 20 } as Field<number>,
+    limit: {
+      parse: (raw: unknown) => intField({ label: '每页条数', min: 1, max: 50 }, false).parse(raw) ?? 20,
+    } as Field<number>,
   }),
 };
 
-export function parseFields<S extends Record<string, Field<unknown>>>(raw: Record<string, unknown>, schema: S): Infer<S> {
+export function parseFields<S extends Record<string, Field<unknown>>>(
+  raw: Record<string, unknown>,
+  schema: S,
+): Infer<S> {
   const out: Record<string, unknown> = {};
   for (const [name, field] of Object.entries(schema)) out[name] = field.parse(raw[name]);
   return out as Infer<S>;

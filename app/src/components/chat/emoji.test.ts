@@ -23,7 +23,14 @@ describe('emoji table', () => {
       ],
     ],
     ['a bracket that is no code stays text', '[不是]x[微笑', [{ type: 'txt', data: '[不是]x[微笑' }]],
-    ['a code right after a stray bracket', '[[加油]', [{ type: 'txt', data: '[' }, { type: 'emoji', data: 'ee_35.png' }]],
+    [
+      'a code right after a stray bracket',
+      '[[加油]',
+      [
+        { type: 'txt', data: '[' },
+        { type: 'emoji', data: 'ee_35.png' },
+      ],
+    ],
   ])('%s', (_name, text, segments) => {
     expect(splitEmoji(text)).toEqual(segments);
   });

@@ -1,9 +1,40 @@
 /** The emoji codes, in panel order; entry n is shown by `ee_<n>.png` under `static/images/faces/`. */
 const NAMES = [
-  '微笑', '大笑', '害羞', '眨眼', '吐舌', '惊讶', '难过', '流泪', '生气', '得意',
-  '墨镜', '疑问', '困倦', '嘘声', '亲亲', '偷笑', '尴尬', '发呆', '闭嘴', '思考',
-  '再见', '鼓掌', '点赞', '握手', '爱心', '心碎', '玫瑰', '礼物', '太阳', '月亮',
-  '咖啡', '蛋糕', '红包', '好的', '加油',
+  '微笑',
+  '大笑',
+  '害羞',
+  '眨眼',
+  '吐舌',
+  '惊讶',
+  '难过',
+  '流泪',
+  '生气',
+  '得意',
+  '墨镜',
+  '疑问',
+  '困倦',
+  '嘘声',
+  '亲亲',
+  '偷笑',
+  '尴尬',
+  '发呆',
+  '闭嘴',
+  '思考',
+  '再见',
+  '鼓掌',
+  '点赞',
+  '握手',
+  '爱心',
+  '心碎',
+  '玫瑰',
+  '礼物',
+  '太阳',
+  '月亮',
+  '咖啡',
+  '蛋糕',
+  '红包',
+  '好的',
+  '加油',
 ];
 
 export interface EmojiEntry {
@@ -11,7 +42,10 @@ export interface EmojiEntry {
   file: string;
 }
 
-export const EMOJI_TABLE: readonly EmojiEntry[] = NAMES.map((name, i) => ({ code: `[${name}]`, file: `ee_${i + 1}.png` }));
+export const EMOJI_TABLE: readonly EmojiEntry[] = NAMES.map((name, i) => ({
+  code: `[${name}]`,
+  file: `ee_${i + 1}.png`,
+}));
 
 /** The delete key of the emoji panel. */
 export const EMOJI_DELETE: EmojiEntry = { code: '[del]', file: 'del.png' };

@@ -9,7 +9,15 @@ import { recountUnread, subscribeUnreadRecount, RECOUNT_EVENTS } from './unreadC
 const ME = 'm';
 
 function delivery(from: string, fields: Partial<ImDelivery> = {}): ImDelivery {
-  return { id: `id${Math.random().toString(36).slice(2)}`, type: 'singleChat', from, to: ME, time: Date.UTC(2026, 0, 5, 3, 4, 5), ext: { nicka: 'A' }, ...fields };
+  return {
+    id: `id${Math.random().toString(36).slice(2)}`,
+    type: 'singleChat',
+    from,
+    to: ME,
+    time: Date.UTC(2026, 0, 5, 3, 4, 5),
+    ext: { nicka: 'A' },
+    ...fields,
+  };
 }
 
 const list = (key: string) => storage.get<StoredMessage[] | null>(key);
@@ -31,9 +39,21 @@ describe('saving messages', () => {
       username: 'p',
       style: '',
       chatType: 'singleChat',
-      msg: { type: 'txt', data: [{ type: 'txt', data: '你好' }, { type: 'emoji', data: 'ee_1.png' }], ext: { nicka: 'A' } },
+      msg: {
+        type: 'txt',
+        data: [
+          { type: 'txt', data: '你好' },
+          { type: 'emoji', data: 'ee_1.png' },
+        ],
+        ext: { nicka: 'A' },
+      },
     });
-    expect(pm[1]).toMatchObject({ info: { from: ME, to: 'p' }, username: 'p', style: 'self', msg: { ext: { ida: 1 } } });
+    expect(pm[1]).toMatchObject({
+      info: { from: ME, to: 'p' },
+      username: 'p',
+      style: 'self',
+      msg: { ext: { ida: 1 } },
+    });
     expect(pm[1].mid.endsWith('r1')).toBe(true);
     expect(pm[0].mid).not.toBe(pm[1].mid);
     expect(storage.keys().filter((k) => k !== 'myUsername')).toEqual(['pm']);

@@ -88,13 +88,29 @@ const newMid = (id: string) => `m${Date.now().toString(36)}${(sequence = (sequen
 export function receivedRecord(d: ImDelivery, kind: StoredKind): ReceivedRecord {
   const content: ReceivedRecord['body']['body'] = { type: kind };
   if (kind === 'txt' || kind === 'emoji') content.msg = d.data;
-  else if (kind === 'img') Object.assign(content, { url: d.url, filename: d.filename, filetype: d.filetype, size: { width: d.width, height: d.height } });
+  else if (kind === 'img')
+    Object.assign(content, {
+      url: d.url,
+      filename: d.filename,
+      filetype: d.filetype,
+      size: { width: d.width, height: d.height },
+    });
   else if (kind === 'file') Object.assign(content, { url: d.url, filename: d.filename, msg: FILE_PLACEHOLDER });
   else Object.assign(content, { url: d.url, filename: d.filename, filetype: d.filetype, from: d.from, to: d.to });
   const record: ReceivedRecord = {
     id: d.id,
     type: kind,
-    body: { time: Number(d.time), id: d.id, from: d.from, to: d.to, ext: d.ext, type: d.type, chatType: d.type, toJid: '', body: content },
+    body: {
+      time: Number(d.time),
+      id: d.id,
+      from: d.from,
+      to: d.to,
+      ext: d.ext,
+      type: d.type,
+      chatType: d.type,
+      toJid: '',
+      body: content,
+    },
   };
   if (kind === 'txt' || kind === 'emoji' || kind === 'file') record.value = d.data;
   if (kind === 'file') record.body.length = d.file_length;

@@ -4,7 +4,13 @@ import { storage } from '@/platform/storage';
 import { HISTORY_PREFIX } from './msgstorage';
 
 /** Dispatcher events after which the unread messages are counted again. */
-export const RECOUNT_EVENTS = ['em.main.ready', 'em.chatroom.leave', 'em.chat.session.remove', 'em.chat.audio.fileLoaded', 'em.main.deleteFriend'] as const;
+export const RECOUNT_EVENTS = [
+  'em.main.ready',
+  'em.chatroom.leave',
+  'em.chat.session.remove',
+  'em.chat.audio.fileLoaded',
+  'em.main.deleteFriend',
+] as const;
 
 /**
  * Counts the messages in the conversations' unread lists, keeps the sum in

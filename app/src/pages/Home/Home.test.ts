@@ -8,9 +8,22 @@ import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
 let backend: Awaited<ReturnType<typeof scriptedServer>>;
-const card = (id: number) => ({ id, title: `商品${id}`, price: '50.00', goods_title_image: '/uploads/a.png', city: '杭州', avatar: '', nickname: '卖家' });
-const page = (ids: number[], total: number) => ({ body: { code: 1000, message: '', data: { total, data: ids.map(card) } } });
-const feedCalls = () => backend.received.filter((r) => r.path === '/api/index/Goods').map((r) => Object.fromEntries(new URLSearchParams(r.body)));
+const card = (id: number) => ({
+  id,
+  title: `商品${id}`,
+  price: '50.00',
+  goods_title_image: '/uploads/a.png',
+  city: '杭州',
+  avatar: '',
+  nickname: '卖家',
+});
+const page = (ids: number[], total: number) => ({
+  body: { code: 1000, message: '', data: { total, data: ids.map(card) } },
+});
+const feedCalls = () =>
+  backend.received
+    .filter((r) => r.path === '/api/index/Goods')
+    .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
 const cards = () => [...document.querySelectorAll('.home__grid .goods-card__title')].map((e) => e.textContent);
 
 beforeAll(async () => {
@@ -28,7 +41,9 @@ beforeEach(() => {
 
 describe('home feed', () => {
   it('page 1 replaces, reach-bottom appends without indicator, and stops at total', async () => {
-    backend.on('/api/index/Goods', (req) => (new URLSearchParams(req.body).get('page') === '1' ? page([1, 2], 3) : page([3], 3)));
+    backend.on('/api/index/Goods', (req) =>
+      new URLSearchParams(req.body).get('page') === '1' ? page([1, 2], 3) : page([3], 3),
+    );
     const { screen } = await mountScreen('/pages/Home/Home');
     await vi.waitFor(() => expect(cards()).toEqual(['商品1', '商品2']));
     expect([...document.querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '数码']);
@@ -42,7 +57,9 @@ describe('home feed', () => {
 
   it('a failed request empties the grid and shows the placeholder', async () => {
     let fail = false;
-    backend.on('/api/index/Goods', () => (fail ? { body: { code: 1001, message: '服务繁忙', data: null } } : page([1], 1)));
+    backend.on('/api/index/Goods', () =>
+      fail ? { body: { code: 1001, message: '服务繁忙', data: null } } : page([1], 1),
+    );
     const { screen } = await mountScreen('/pages/Home/Home');
     await vi.waitFor(() => expect(cards()).toEqual(['商品1']));
     fail = true;
@@ -61,7 +78,9 @@ describe('home feed', () => {
 
   it('opens the system-message popup once when there is a message', async () => {
     backend.on('/api/index/Goods', page([], 0));
-    backend.on('/api/index/getsystemmsg', { body: { code: 1000, message: '', data: { total: 1, data: [{ title: '公告', content: '<p>欢迎</p>' }] } } });
+    backend.on('/api/index/getsystemmsg', {
+      body: { code: 1000, message: '', data: { total: 1, data: [{ title: '公告', content: '<p>欢迎</p>' }] } },
+    });
     const { screen } = await mountScreen('/pages/Home/Home');
     await vi.waitFor(() => expect(document.querySelector('.home__popup-body h2')?.textContent).toBe('公告'));
     screen.emit('ready');
@@ -89,14 +108,23 @@ describe('home feed', () => {
     backend.on('/api/index/Goods', { body: { code: 1000, message: '', data: { total: 6, data: withThumbs } } });
     backend.on('/api/login/IndexImage', (req) =>
       new URLSearchParams(req.body).get('type') === '1'
-        ? { body: { code: 1000, message: '', data: [1, 2].map((id) => ({ id, img_url: `/uploads/banner${id}.jpg`, href_url: '' })) } }
+        ? {
+            body: {
+              code: 1000,
+              message: '',
+              data: [1, 2].map((id) => ({ id, img_url: `/uploads/banner${id}.jpg`, href_url: '' })),
+            },
+          }
         : { body: { code: 1000, message: '', data: [] } },
     );
     await mountScreen('/pages/Home/Home');
     await vi.waitFor(() => expect(document.querySelectorAll('.home__banner')).toHaveLength(2));
     await vi.waitFor(() => expect(cards()).toHaveLength(6));
     const pictures = (selector: string) =>
-      [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => [img.getAttribute('src'), img.getAttribute('loading')]);
+      [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => [
+        img.getAttribute('src'),
+        img.getAttribute('loading'),
+      ]);
     expect(pictures('.home__banner')).toEqual([
       ['/uploads/banner1.jpg?w=720', 'eager'],
       ['/uploads/banner2.jpg?w=720', 'lazy'],

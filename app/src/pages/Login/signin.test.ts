@@ -158,9 +158,13 @@ describe('registration', () => {
     backend.on('/api/login/register', ok({ token: 'T1', user_id: 7, huanxin_account: 'u7a' }, '注册成功'));
     backend.on('/im/tolvane/market/users', { body: { entities: [{ username: 'u7a' }] } });
     await fillRegistration();
-    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Login/Register/Register', 'pages/Login/FillinInfo/FillinInfo']));
+    await vi.waitFor(() =>
+      expect(routes(getCurrentPages())).toEqual(['pages/Login/Register/Register', 'pages/Login/FillinInfo/FillinInfo']),
+    );
     expect(getCurrentPages()[1].query).toEqual({ id: '7' });
-    expect(sent(backend, '/login/register')).toEqual([{ username: '13800000001', code: '123456', password: 'secret1', huanxin_account: '13800000001' }]);
+    expect(sent(backend, '/login/register')).toEqual([
+      { username: '13800000001', code: '123456', password: 'secret1', huanxin_account: '13800000001' },
+    ]);
     const im = backend.received.find((r) => r.path === '/im/tolvane/market/users')!;
     expect(im.headers.authorization).toBe('Bearer T1');
     expect(JSON.parse(im.body)).toMatchObject({ username: 'u7a', nickname: '' });
@@ -192,7 +196,16 @@ describe('registration', () => {
   });
 });
 
-const user = (fields: Record<string, unknown>) => ({ id: 9, username: '会员1', nickname: '', birthday: '', avatar: '', phone: '13800000001', huanxin_account: 'u9', ...fields });
+const user = (fields: Record<string, unknown>) => ({
+  id: 9,
+  username: '会员1',
+  nickname: '',
+  birthday: '',
+  avatar: '',
+  phone: '13800000001',
+  huanxin_account: 'u9',
+  ...fields,
+});
 
 describe('where a sign-in lands', () => {
   async function signIn(url: string) {
@@ -219,14 +232,21 @@ describe('where a sign-in lands', () => {
     expect(backend.received.find((r) => r.path === '/api/user/GetUserInfo')?.headers.authorization).toBe('BearerT9');
   });
 
-  it.each([LOGIN, PWD_LOGIN])('%s with neither nickname nor birthday opens profile completion above the sign-in screens', async (url) => {
-    backend.on('/api/user/GetUserInfo', ok({ user: user({}) }));
-    await signIn(url);
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/Login/FillinInfo/FillinInfo'));
-    expect(routes(getCurrentPages())).toEqual(['pages/Login/Register/Register', url.slice(1), 'pages/Login/FillinInfo/FillinInfo']);
-    expect(getCurrentPages().at(-1)?.query).toEqual({ id: '9' });
-    expect([storage.get('token'), storage.get('id'), storage.get('nickname')]).toEqual(['T9', '', '']);
-  });
+  it.each([LOGIN, PWD_LOGIN])(
+    '%s with neither nickname nor birthday opens profile completion above the sign-in screens',
+    async (url) => {
+      backend.on('/api/user/GetUserInfo', ok({ user: user({}) }));
+      await signIn(url);
+      await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/Login/FillinInfo/FillinInfo'));
+      expect(routes(getCurrentPages())).toEqual([
+        'pages/Login/Register/Register',
+        url.slice(1),
+        'pages/Login/FillinInfo/FillinInfo',
+      ]);
+      expect(getCurrentPages().at(-1)?.query).toEqual({ id: '9' });
+      expect([storage.get('token'), storage.get('id'), storage.get('nickname')]).toEqual(['T9', '', '']);
+    },
+  );
 
   it('sends the code by SMS sign-in and the password by password sign-in', async () => {
     backend.on('/api/user/GetUserInfo', ok({ user: user({ nickname: '小明' }) }));
@@ -259,11 +279,15 @@ describe('password recovery', () => {
     await type('再次输入新密码', 'newpass1');
     tap('确定');
     await expectToast('密码修改成功');
-    expect(sent(backend, '/login/EditUserPassword')).toEqual([{ phone: '13800000001', code: '654321', password: 'newpass1', password1: 'newpass1' }]);
+    expect(sent(backend, '/login/EditUserPassword')).toEqual([
+      { phone: '13800000001', code: '654321', password: 'newpass1', password1: 'newpass1' },
+    ]);
     expect(document.querySelector('.van-toast')?.classList.contains('tv-toast--marked')).toBe(true);
     await settle(1200);
     expect(getCurrentPages().at(-1)?.route).toBe('pages/Login/ForgetPwd/ForgetPwd');
-    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Login/PwdLogin/PwdLogin']), { timeout: 1000 });
+    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Login/PwdLogin/PwdLogin']), {
+      timeout: 1000,
+    });
     expect(storage.keys()).toEqual([]);
   });
 });

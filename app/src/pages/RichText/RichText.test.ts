@@ -19,10 +19,13 @@ beforeEach(() => {
   backend.on('/api/index/getPrivacy', ok({ value: '<p>隐私协议正文</p>' }));
   backend.on('/api/index/getHelp', ok({ value: '<p>使用帮助正文</p>' }));
   backend.on('/api/login/Setting', (req) => ok(`<p>文档${new URLSearchParams(req.body).get('id')}</p>`));
-  backend.on('/api/login/IndexImage', ok([
-    { id: 3, img_url: '/a.png', href_url: '', content: '<p>活动三</p>' },
-    { id: 8, img_url: '/b.png', href_url: '', content: '<p>活动八</p>' },
-  ]));
+  backend.on(
+    '/api/login/IndexImage',
+    ok([
+      { id: 3, img_url: '/a.png', href_url: '', content: '<p>活动三</p>' },
+      { id: 8, img_url: '/b.png', href_url: '', content: '<p>活动八</p>' },
+    ]),
+  );
 });
 
 const title = () => topSection().querySelector('.nav-bar__title')?.textContent;
@@ -64,7 +67,12 @@ describe('document screen', () => {
     navigateTo({ url: '/pages/RichText/RichText?type=5' });
     await vi.waitFor(() => expect(body()).toBe('文档10'));
     const sections = [...document.querySelectorAll('.screen[data-route="pages/RichText/RichText"]')];
-    expect(sections.map((s) => [s.querySelector('.nav-bar__title')?.textContent, s.querySelector('.html-view')?.textContent])).toEqual([
+    expect(
+      sections.map((s) => [
+        s.querySelector('.nav-bar__title')?.textContent,
+        s.querySelector('.html-view')?.textContent,
+      ]),
+    ).toEqual([
       ['隐私政策', '文档11'],
       ['用户协议', '文档10'],
     ]);

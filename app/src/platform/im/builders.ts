@@ -42,12 +42,16 @@ export function imageMessage(
 }
 
 /** `length` is the duration in seconds. */
-export function videoMessage(o: Address & { url: string; filename?: string; filetype?: string; length?: number }): ImMessage {
+export function videoMessage(
+  o: Address & { url: string; filename?: string; filetype?: string; length?: number },
+): ImMessage {
   return build('video', o, { url: o.url, filename: o.filename, filetype: o.filetype, length: o.length });
 }
 
 /** `length` is the duration in seconds. */
-export function audioMessage(o: Address & { url: string; filename?: string; filetype?: string; length?: number }): ImMessage {
+export function audioMessage(
+  o: Address & { url: string; filename?: string; filetype?: string; length?: number },
+): ImMessage {
   return build('audio', o, { url: o.url, filename: o.filename, filetype: o.filetype, length: o.length });
 }
 

@@ -18,8 +18,21 @@ afterEach(() => {
 afterAll(() => server.close());
 
 const HANDLERS: (keyof ImHandlers)[] = [
-  'onOpened', 'onReconnecting', 'onSocketConnected', 'onClosed', 'onTextMessage', 'onEmojiMessage', 'onPictureMessage',
-  'onVideoMessage', 'onAudioMessage', 'onFileMessage', 'onCmdMessage', 'onCustomMessage', 'onReadMessage', 'onReceivedMessage', 'onError',
+  'onOpened',
+  'onReconnecting',
+  'onSocketConnected',
+  'onClosed',
+  'onTextMessage',
+  'onEmojiMessage',
+  'onPictureMessage',
+  'onVideoMessage',
+  'onAudioMessage',
+  'onFileMessage',
+  'onCmdMessage',
+  'onCustomMessage',
+  'onReadMessage',
+  'onReceivedMessage',
+  'onError',
 ];
 
 /** A connection of its own with every handler recording what reached it. */
@@ -65,7 +78,12 @@ describe('opening', () => {
   });
 
   it.each([
-    ['a wrong secret is refused authentication', ImErrorType.AUTH_REFUSED, (a: ChatAccount) => ({ ...a, secret: 'not-the-secret' }), () => server.endpoint],
+    [
+      'a wrong secret is refused authentication',
+      ImErrorType.AUTH_REFUSED,
+      (a: ChatAccount) => ({ ...a, secret: 'not-the-secret' }),
+      () => server.endpoint,
+    ],
     [
       'an unreachable service is a failed open',
       ImErrorType.OPEN_FAILED,
@@ -92,20 +110,69 @@ describe('opening', () => {
 
 describe('messages between two users', () => {
   const kinds: [string, keyof ImHandlers, (to: string) => ImMessage, Partial<ImDelivery>][] = [
-    ['text', 'onTextMessage', (to) => build.textMessage({ id: build.getUniqueId(), to, msg: '你好[微笑]', ext: { ida: 1 } }), { data: '你好[微笑]', ext: { ida: 1 } }],
-    ['emoji', 'onEmojiMessage', (to) => build.emojiMessage({ id: build.getUniqueId(), to, msg: '[大笑]' }), { data: '[大笑]' }],
+    [
+      'text',
+      'onTextMessage',
+      (to) => build.textMessage({ id: build.getUniqueId(), to, msg: '你好[微笑]', ext: { ida: 1 } }),
+      { data: '你好[微笑]', ext: { ida: 1 } },
+    ],
+    [
+      'emoji',
+      'onEmojiMessage',
+      (to) => build.emojiMessage({ id: build.getUniqueId(), to, msg: '[大笑]' }),
+      { data: '[大笑]' },
+    ],
     [
       'image',
       'onPictureMessage',
-      (to) => build.imageMessage({ id: build.getUniqueId(), to, url: 'https://cdn.test/p.png', filename: 'p.png', filetype: 'png', width: 30, height: 40 }),
+      (to) =>
+        build.imageMessage({
+          id: build.getUniqueId(),
+          to,
+          url: 'https://cdn.test/p.png',
+          filename: 'p.png',
+          filetype: 'png',
+          width: 30,
+          height: 40,
+        }),
       { url: 'https://cdn.test/p.png', filename: 'p.png', filetype: 'png', width: 30, height: 40 },
     ],
-    ['video', 'onVideoMessage', (to) => build.videoMessage({ id: build.getUniqueId(), to, url: '/im/f/v', filetype: 'mp4', length: 12 }), { url: '/im/f/v', filetype: 'mp4', length: 12 }],
-    ['audio', 'onAudioMessage', (to) => build.audioMessage({ id: build.getUniqueId(), to, url: '/im/f/a', length: 3 }), { url: '/im/f/a', length: 3 }],
-    ['file', 'onFileMessage', (to) => build.fileMessage({ id: build.getUniqueId(), to, url: '/im/f/d', filename: 'd.pdf', file_length: 2048 }), { url: '/im/f/d', filename: 'd.pdf', file_length: 2048 }],
-    ['command', 'onCmdMessage', (to) => build.commandMessage({ id: build.getUniqueId(), to, action: 'typing' }), { action: 'typing' }],
-    ['custom', 'onCustomMessage', (to) => build.customMessage({ id: build.getUniqueId(), to, customEvent: 'gift', customExts: { n: 2 } }), { customEvent: 'gift', customExts: { n: 2 } }],
-    ['read receipt', 'onReadMessage', (to) => build.readMessage({ id: build.getUniqueId(), to, mid: 'm-1' }), { mid: 'm-1' }],
+    [
+      'video',
+      'onVideoMessage',
+      (to) => build.videoMessage({ id: build.getUniqueId(), to, url: '/im/f/v', filetype: 'mp4', length: 12 }),
+      { url: '/im/f/v', filetype: 'mp4', length: 12 },
+    ],
+    [
+      'audio',
+      'onAudioMessage',
+      (to) => build.audioMessage({ id: build.getUniqueId(), to, url: '/im/f/a', length: 3 }),
+      { url: '/im/f/a', length: 3 },
+    ],
+    [
+      'file',
+      'onFileMessage',
+      (to) => build.fileMessage({ id: build.getUniqueId(), to, url: '/im/f/d', filename: 'd.pdf', file_length: 2048 }),
+      { url: '/im/f/d', filename: 'd.pdf', file_length: 2048 },
+    ],
+    [
+      'command',
+      'onCmdMessage',
+      (to) => build.commandMessage({ id: build.getUniqueId(), to, action: 'typing' }),
+      { action: 'typing' },
+    ],
+    [
+      'custom',
+      'onCustomMessage',
+      (to) => build.customMessage({ id: build.getUniqueId(), to, customEvent: 'gift', customExts: { n: 2 } }),
+      { customEvent: 'gift', customExts: { n: 2 } },
+    ],
+    [
+      'read receipt',
+      'onReadMessage',
+      (to) => build.readMessage({ id: build.getUniqueId(), to, mid: 'm-1' }),
+      { mid: 'm-1' },
+    ],
   ];
 
   it.each(kinds)('a %s message reaches its handler with its fields', async (_kind, handler, make, fields) => {
@@ -113,7 +180,13 @@ describe('messages between two users', () => {
     const message = make(b.name);
     await expect(ca.send(message)).resolves.toBe(message.id);
     await until(() => cb.deliveries(handler).length === 1, handler);
-    expect(cb.deliveries(handler)[0]).toMatchObject({ id: message.id, type: 'singleChat', from: a.name, to: b.name, ...fields });
+    expect(cb.deliveries(handler)[0]).toMatchObject({
+      id: message.id,
+      type: 'singleChat',
+      from: a.name,
+      to: b.name,
+      ...fields,
+    });
     expect(cb.names().filter((n) => n !== 'onOpened')).toEqual([handler]);
     expect(ca.deliveries('onReceivedMessage')).toEqual([{ id: message.id }]);
   });
@@ -128,8 +201,16 @@ describe('messages between two users', () => {
   it.each([
     ['to oneself', (self: string) => build.textMessage({ id: '1', to: self, msg: 'x' }), '不能给自己发消息'],
     ['to an illegal name', () => build.textMessage({ id: '1', to: 'a b', msg: 'x' }), '收件人无效'],
-    ['as somebody else', () => build.textMessage({ id: '1', to: 'someone', from: 'mallory', msg: 'x' }), '发送账号与当前连接不符'],
-    ['over the size limit', () => build.textMessage({ id: '1', to: 'someone', msg: 'x'.repeat(70 * 1024) }), '消息过长'],
+    [
+      'as somebody else',
+      () => build.textMessage({ id: '1', to: 'someone', from: 'mallory', msg: 'x' }),
+      '发送账号与当前连接不符',
+    ],
+    [
+      'over the size limit',
+      () => build.textMessage({ id: '1', to: 'someone', msg: 'x'.repeat(70 * 1024) }),
+      '消息过长',
+    ],
   ])('sending %s fails at once', async (_name, make, reason) => {
     const account = await server.account();
     const c = client();
@@ -138,7 +219,9 @@ describe('messages between two users', () => {
   });
 
   it('sending without an open connection fails', async () => {
-    await expect(client().send(build.textMessage({ id: '1', to: 'someone', msg: 'x' }))).rejects.toMatchObject({ type: ImErrorType.SEND_FAILED });
+    await expect(client().send(build.textMessage({ id: '1', to: 'someone', msg: 'x' }))).rejects.toMatchObject({
+      type: ImErrorType.SEND_FAILED,
+    });
   });
 
   it('hands a redelivered message id on once, also to a connection opened after a reload', async () => {
@@ -197,9 +280,20 @@ describe('losing the connection', () => {
 
   it('gives up and closes when the secret itself was revoked', async () => {
     const { b, cb } = await pair();
-    await revokeImTokens(server.built.services.db, (await server.built.services.db.selectFrom('users').select('id').where('huanxin_account', '=', b.name).executeTakeFirstOrThrow()).id);
+    await revokeImTokens(
+      server.built.services.db,
+      (
+        await server.built.services.db
+          .selectFrom('users')
+          .select('id')
+          .where('huanxin_account', '=', b.name)
+          .executeTakeFirstOrThrow()
+      ).id,
+    );
     await until(() => cb.names().includes('onClosed'), 'the close', 15000);
-    expect(cb.log.filter((e) => e.name === 'onError').map((e) => (e.arg as ImError).type)).toContain(ImErrorType.AUTH_REFUSED);
+    expect(cb.log.filter((e) => e.name === 'onError').map((e) => (e.arg as ImError).type)).toContain(
+      ImErrorType.AUTH_REFUSED,
+    );
     expect(cb.hub.state).toEqual({ user: '', accessToken: '', opened: false });
   }, 20000);
 });

@@ -13,7 +13,9 @@ function store(): TextStore | null {
 function readTags(s: TextStore | null): string[] {
   try {
     const parsed: unknown = JSON.parse(s?.getItem(KEY) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter((x): x is string => typeof x === 'string' && /^[a-z0-9]{8}$/.test(x)) : [];
+    return Array.isArray(parsed)
+      ? parsed.filter((x): x is string => typeof x === 'string' && /^[a-z0-9]{8}$/.test(x))
+      : [];
   } catch {
     return [];
   }

@@ -2,7 +2,14 @@ import { getUniqueId } from './builders';
 import type { Connection } from './connection';
 import { createHub } from './hub';
 import { registerUser } from './rest';
-import { ImErrorType, type ImHandlers, type ImMessage, type OpenOptions, type RegisterOptions, type SendCallbacks } from './types';
+import {
+  ImErrorType,
+  type ImHandlers,
+  type ImMessage,
+  type OpenOptions,
+  type RegisterOptions,
+  type SendCallbacks,
+} from './types';
 
 export * from './types';
 export * from './builders';
@@ -52,7 +59,10 @@ export const im = {
 
   /** Ends the connection; nothing is delivered afterwards. Without a connection it does nothing. */
   close(): void {
-    void loading?.then((c) => c.close(), () => {});
+    void loading?.then(
+      (c) => c.close(),
+      () => {},
+    );
   },
 
   /** `success` once the service accepted the message, `fail` otherwise (also when not connected). */
@@ -93,11 +103,17 @@ export const im = {
    */
   watchTopic(topic: string, onPayload: (payload: string) => void): () => void {
     hub.topics.set(topic, onPayload);
-    void loading?.then((c) => c.follow(topic), () => {});
+    void loading?.then(
+      (c) => c.follow(topic),
+      () => {},
+    );
     return () => {
       if (hub.topics.get(topic) !== onPayload) return;
       hub.topics.delete(topic);
-      void loading?.then((c) => c.unfollow(topic), () => {});
+      void loading?.then(
+        (c) => c.unfollow(topic),
+        () => {},
+      );
     };
   },
 

@@ -1,5 +1,12 @@
 import { request, type RawResponse } from '@/platform/http';
-import { ImErrorType, type ImError, type OpenReply, type RegisterError, type RegisterOptions, type RegisterReply } from './types';
+import {
+  ImErrorType,
+  type ImError,
+  type OpenReply,
+  type RegisterError,
+  type RegisterOptions,
+  type RegisterReply,
+} from './types';
 
 const JSON_HEADER = { 'content-type': 'application/json' };
 
@@ -16,10 +23,14 @@ export async function fetchAccessToken(apiUrl: string, username: string, passwor
       data: { grant_type: 'password', username, password },
     });
   } catch (failure) {
-    throw { type: ImErrorType.OPEN_FAILED, message: String((failure as { errMsg?: string })?.errMsg ?? failure) } satisfies ImError;
+    throw {
+      type: ImErrorType.OPEN_FAILED,
+      message: String((failure as { errMsg?: string })?.errMsg ?? failure),
+    } satisfies ImError;
   }
   const body = reply.data;
-  if (reply.statusCode === 200 && isRecord(body) && typeof body.access_token === 'string') return body as unknown as OpenReply;
+  if (reply.statusCode === 200 && isRecord(body) && typeof body.access_token === 'string')
+    return body as unknown as OpenReply;
   const description = isRecord(body) ? String(body.error_description ?? body.error ?? '') : '';
   if (reply.statusCode === 401) throw { type: ImErrorType.AUTH_REFUSED, message: description } satisfies ImError;
   throw { type: ImErrorType.OPEN_FAILED, message: description || `status ${reply.statusCode}` } satisfies ImError;
@@ -36,7 +47,8 @@ export function registerUser(o: RegisterOptions): void {
   }).then(
     (reply) => {
       const body = reply.data;
-      if (reply.statusCode === 200 && isRecord(body) && Array.isArray(body.entities)) o.success?.(body as unknown as RegisterReply);
+      if (reply.statusCode === 200 && isRecord(body) && Array.isArray(body.entities))
+        o.success?.(body as unknown as RegisterReply);
       else fail(String(reply.statusCode), isRecord(body) ? (body as RegisterError['data']) : {});
     },
     (failure: { errMsg?: string }) => fail('0', { error: 'network', error_description: failure?.errMsg }),

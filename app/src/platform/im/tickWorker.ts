@@ -7,5 +7,9 @@ self.onmessage = (event: MessageEvent<{ op: 'set' | 'clear'; id: number; ms?: nu
   const { op, id, ms } = event.data;
   clearInterval(intervals.get(id));
   intervals.delete(id);
-  if (op === 'set') intervals.set(id, setInterval(() => self.postMessage(id), ms));
+  if (op === 'set')
+    intervals.set(
+      id,
+      setInterval(() => self.postMessage(id), ms),
+    );
 };

@@ -23,7 +23,12 @@ describe('reading an inbox payload', () => {
   ])('answers %s as an "error" delivery of its kind', (_name, payload) => {
     const decoded = decodeMessage(JSON.stringify(payload));
     expect(decoded?.kind).toBe(payload.type);
-    expect(decoded?.delivery).toMatchObject({ id: 'x1', from: 'alice', type: 'error', errorText: '收到一条无法识别的消息' });
+    expect(decoded?.delivery).toMatchObject({
+      id: 'x1',
+      from: 'alice',
+      type: 'error',
+      errorText: '收到一条无法识别的消息',
+    });
   });
 
   it('fills what a sender left out: extension fields as a record, the time as now', () => {

@@ -13,7 +13,11 @@ const MEDIA: readonly ImKind[] = ['img', 'video', 'audio', 'file'];
 const UNREADABLE = '收到一条无法识别的消息';
 
 /** The payload text of a message sent by `self`, or why it cannot go out. */
-export function encodeMessage(message: ImMessage, self: string, now = Date.now()): { text: string } | { refused: string } {
+export function encodeMessage(
+  message: ImMessage,
+  self: string,
+  now = Date.now(),
+): { text: string } | { refused: string } {
   if (!IM_NAME.test(message.to)) return { refused: '收件人无效' };
   if (message.to === self) return { refused: '不能给自己发消息' };
   if (message.from !== '' && message.from !== self) return { refused: '发送账号与当前连接不符' };

@@ -30,7 +30,9 @@ async function pickAvatar() {
   const picker = answerNextPicker([png()]);
   document.querySelector<HTMLElement>('.fillin__avatar')!.click();
   await picker;
-  await vi.waitFor(() => expect(document.querySelector<HTMLImageElement>('.fillin__avatar img')!.src).toMatch(/^blob:/));
+  await vi.waitFor(() =>
+    expect(document.querySelector<HTMLImageElement>('.fillin__avatar img')!.src).toMatch(/^blob:/),
+  );
 }
 
 async function pickRow(row: 'birthday' | 'region') {
@@ -61,28 +63,47 @@ describe('profile completion', () => {
     [null, '2'],
     ['男', '1'],
     ['女', '2'],
-  ])('with the sex choice %s sends sex %s, uploads the avatar, stores the reply and relaunches home', async (choice, sex) => {
-    const record = { id: 5, nickname: '小红', avatar: '/uploads/2026/05/me.png', sex: Number(sex), birthday: '2000-01-01', city: '北京市', huanxin_account: 'u5' };
-    backend.on('/api/login/PerfectUserInfo', ok(record, '资料已完善'));
-    await mountScreen(ROUTE, { beneath: '/pages/Login/Register/Register' });
-    expect(document.querySelector('.fillin__choice[aria-checked="true"]')?.textContent?.trim()).toBe('女');
-    await pickAvatar();
-    await type('请输入昵称', '小红');
-    if (choice) tap(choice);
-    await pickRow('birthday');
-    expect(document.querySelector('[data-row="birthday"] .fillin__value')?.textContent).toBe('2000-01-01');
-    await pickRow('region');
-    expect(document.querySelector('[data-row="region"] .fillin__value')?.textContent).toBe('北京市');
-    tap('确定');
-    await expectToast('资料已完善');
-    expect(backend.received.filter((r) => r.path === '/api/user/Upload')).toHaveLength(1);
-    expect(sent(backend, '/login/PerfectUserInfo')).toEqual([
-      { uid: '5', avatar: '/uploads/2026/05/me.png', nickname: '小红', sex, birthday: '2000-01-01', area: '北京市-北京市', city: '北京市' },
-    ]);
-    for (const [key, value] of Object.entries(record)) expect(storage.get(key)).toEqual(value);
-    expect(routes(getCurrentPages())).toEqual(['pages/Login/Register/Register', 'pages/Login/FillinInfo/FillinInfo']);
-    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Home/Home']), { timeout: 2500 });
-  });
+  ])(
+    'with the sex choice %s sends sex %s, uploads the avatar, stores the reply and relaunches home',
+    async (choice, sex) => {
+      const record = {
+        id: 5,
+        nickname: '小红',
+        avatar: '/uploads/2026/05/me.png',
+        sex: Number(sex),
+        birthday: '2000-01-01',
+        city: '北京市',
+        huanxin_account: 'u5',
+      };
+      backend.on('/api/login/PerfectUserInfo', ok(record, '资料已完善'));
+      await mountScreen(ROUTE, { beneath: '/pages/Login/Register/Register' });
+      expect(document.querySelector('.fillin__choice[aria-checked="true"]')?.textContent?.trim()).toBe('女');
+      await pickAvatar();
+      await type('请输入昵称', '小红');
+      if (choice) tap(choice);
+      await pickRow('birthday');
+      expect(document.querySelector('[data-row="birthday"] .fillin__value')?.textContent).toBe('2000-01-01');
+      await pickRow('region');
+      expect(document.querySelector('[data-row="region"] .fillin__value')?.textContent).toBe('北京市');
+      tap('确定');
+      await expectToast('资料已完善');
+      expect(backend.received.filter((r) => r.path === '/api/user/Upload')).toHaveLength(1);
+      expect(sent(backend, '/login/PerfectUserInfo')).toEqual([
+        {
+          uid: '5',
+          avatar: '/uploads/2026/05/me.png',
+          nickname: '小红',
+          sex,
+          birthday: '2000-01-01',
+          area: '北京市-北京市',
+          city: '北京市',
+        },
+      ]);
+      for (const [key, value] of Object.entries(record)) expect(storage.get(key)).toEqual(value);
+      expect(routes(getCurrentPages())).toEqual(['pages/Login/Register/Register', 'pages/Login/FillinInfo/FillinInfo']);
+      await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Home/Home']), { timeout: 2500 });
+    },
+  );
 
   it('a refused submission keeps every choice and uploads the avatar again next time', async () => {
     let answer = refused('昵称过长');

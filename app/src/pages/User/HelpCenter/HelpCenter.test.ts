@@ -20,7 +20,15 @@ beforeEach(() => {
   forgetToast();
   backend.reset();
   storage.clear();
-  for (const [key, value] of Object.entries({ id: 5, token: 'T5', nickname: '小红', phone: '13812345678', switch: 1, myUsername: 'u5' })) storage.set(key, value);
+  for (const [key, value] of Object.entries({
+    id: 5,
+    token: 'T5',
+    nickname: '小红',
+    phone: '13812345678',
+    switch: 1,
+    myUsername: 'u5',
+  }))
+    storage.set(key, value);
   backend.on('/api/login/Setting', ok('<p>文档</p>'));
 });
 afterEach(() => vi.restoreAllMocks());

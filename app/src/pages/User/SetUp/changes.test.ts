@@ -34,7 +34,10 @@ describe('password change', () => {
     await expectToast('请输入验证码');
     await type('请输入验证码', '000000');
     tap('下一步');
-    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/User/SetUp/UpPwd/UpPwds', query: { mobile: '13812345678', captcha: '000000' } });
+    expect(getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/User/SetUp/UpPwd/UpPwds',
+      query: { mobile: '13812345678', captcha: '000000' },
+    });
     expect(backend.received).toEqual([]);
   });
 
@@ -55,8 +58,12 @@ describe('password change', () => {
     await type('请再次输入密码', 'newpass1');
     tap('确定');
     await expectToast('密码修改成功');
-    expect(sent(backend, '/login/EditUserPassword')).toEqual([{ phone: '13812345678', password: 'newpass1', code: '246810', password1: 'newpass1' }]);
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/User/SetUp/UpPwd/UpPwd'), { timeout: 2500 });
+    expect(sent(backend, '/login/EditUserPassword')).toEqual([
+      { phone: '13812345678', password: 'newpass1', code: '246810', password1: 'newpass1' },
+    ]);
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/User/SetUp/UpPwd/UpPwd'), {
+      timeout: 2500,
+    });
   });
 
   it('a wrong code is reported at step 2 and the user stays there', async () => {
@@ -143,7 +150,9 @@ describe('phone change', () => {
     expect(sent(backend, '/user/CheckPhone').at(-1)).toEqual({ phone: '13900001111', code: '222222' });
     expect(sent(backend, '/user/EditUserNewPhone')).toEqual([{ newphone: '13900001111', code: '222222' }]);
     expect(storage.get('phone')).toBe('13900001111');
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/User/SetUp/UpDatePhone/UpDatePhone1'), { timeout: 2500 });
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/User/SetUp/UpDatePhone/UpDatePhone1'), {
+      timeout: 2500,
+    });
     navigateBack();
     await vi.waitFor(() => expect(number()).toBe('139****1111'));
     expect(routes(getCurrentPages())).toEqual(['pages/User/SetUp/SetUp', 'pages/User/SetUp/UpDatePhone/UpDatePhone']);

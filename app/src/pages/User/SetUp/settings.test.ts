@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../../test/account-fixtures';
-import { answerDialog, confirmPicker, expectToast, forgetToast, tap, topSection, type } from '../../../../test/screen-actions';
+import {
+  answerDialog,
+  confirmPicker,
+  expectToast,
+  forgetToast,
+  tap,
+  topSection,
+  type,
+} from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { scriptedServer } from '../../../../test/scripted-server';
 import { SIGN_OUT_KEYS } from '@/auth';
@@ -29,7 +37,14 @@ const signedIn = {
   dynamics: 2,
   user_track: 9,
 };
-const kept = { switch: 2, myUsername: 'u5', access_token: 'IM', logs: [1, 2], 'u9u5': [{ id: 'm1' }], rendered_u9u5: [{ id: 'm0' }] };
+const kept = {
+  switch: 2,
+  myUsername: 'u5',
+  access_token: 'IM',
+  logs: [1, 2],
+  u9u5: [{ id: 'm1' }],
+  rendered_u9u5: [{ id: 'm0' }],
+};
 
 beforeAll(async () => {
   backend = await scriptedServer();
@@ -55,13 +70,27 @@ describe('settings', () => {
     tap('退出登录');
     expect(await answerDialog('confirm')).toEqual({ title: '提示', message: '确定要退出登录吗？' });
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/Login/Register/Register'));
-    expect(routes(getCurrentPages())).toEqual(['pages/Home/Home', 'pages/User/SetUp/SetUp', 'pages/Login/Register/Register']);
+    expect(routes(getCurrentPages())).toEqual([
+      'pages/Home/Home',
+      'pages/User/SetUp/SetUp',
+      'pages/Login/Register/Register',
+    ]);
     expect(sent(backend, '/login/editusercid')).toEqual([{ user_id: '5' }]);
     expect(close).toHaveBeenCalledTimes(1);
     const left = Object.keys({ ...signedIn, ...kept }).filter((k) => !(SIGN_OUT_KEYS as readonly string[]).includes(k));
     expect(storage.keys().sort()).toEqual(left.sort());
     for (const key of left) expect(storage.get(key)).toEqual({ ...signedIn, ...kept }[key as keyof typeof signedIn]);
-    expect(SIGN_OUT_KEYS).toEqual(['avatar', 'nickname', 'phone', 'auth', 'dynamics', 'integral', 'user_track', 'id', 'token']);
+    expect(SIGN_OUT_KEYS).toEqual([
+      'avatar',
+      'nickname',
+      'phone',
+      'auth',
+      'dynamics',
+      'integral',
+      'user_track',
+      'id',
+      'token',
+    ]);
   });
 
   it.each([
@@ -112,20 +141,43 @@ const shown = (fieldName: string) => topSection().querySelector(`[data-field="${
 describe('basic information', () => {
   it('shows the stored fields, and no sex when none is stored', async () => {
     await mountScreen(BASIC);
-    expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe('/uploads/a/me.png');
+    expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe(
+      '/uploads/a/me.png',
+    );
     expect(topSection().textContent).toContain('会员123');
-    const arrows = [...topSection().querySelectorAll('.arrow-row')].map((row) => [row.querySelector('.arrow-row__title')?.textContent, !!row.querySelector('.arrow-row__arrow')]);
-    expect(arrows).toEqual([['头像', true], ['会员名', false], ['昵称', true], ['性别', true], ['生日', true], ['常驻', true], ['简介', true]]);
-    expect([shown('nickname'), shown('sex'), shown('birthday'), shown('region'), shown('introduction')]).toEqual(['小红', '女', '1998-03-04', '杭州市', '爱好收藏']);
+    const arrows = [...topSection().querySelectorAll('.arrow-row')].map((row) => [
+      row.querySelector('.arrow-row__title')?.textContent,
+      !!row.querySelector('.arrow-row__arrow'),
+    ]);
+    expect(arrows).toEqual([
+      ['头像', true],
+      ['会员名', false],
+      ['昵称', true],
+      ['性别', true],
+      ['生日', true],
+      ['常驻', true],
+      ['简介', true],
+    ]);
+    expect([shown('nickname'), shown('sex'), shown('birthday'), shown('region'), shown('introduction')]).toEqual([
+      '小红',
+      '女',
+      '1998-03-04',
+      '杭州市',
+      '爱好收藏',
+    ]);
     storage.remove('sex');
     storage.remove('avatar');
     await mountScreen(BASIC);
     expect(shown('sex')).toBe('');
-    expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe('/static/images/user/def_head.png');
+    expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe(
+      '/static/images/user/def_head.png',
+    );
   });
 
   it('a place in a municipality sends the name twice as area, then the city, and stores it', async () => {
-    backend.on('/api/user/EditUserInfo', (req) => ok(null, new URLSearchParams(req.body).get('field') === 'city' ? '常驻地已修改' : ''));
+    backend.on('/api/user/EditUserInfo', (req) =>
+      ok(null, new URLSearchParams(req.body).get('field') === 'city' ? '常驻地已修改' : ''),
+    );
     await mountScreen(BASIC);
     tap('常驻');
     await confirmPicker();
@@ -174,13 +226,17 @@ describe('basic information', () => {
     backend.on('/api/user/Upload', ok('/uploads/b/new.png'));
     backend.on('/api/user/EditUserInfo', ok(null, '头像已修改'));
     await mountScreen(BASIC);
-    const picker = answerNextPicker([new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'new.png', { type: 'image/png' })]);
+    const picker = answerNextPicker([
+      new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'new.png', { type: 'image/png' }),
+    ]);
     tap('头像');
     await picker;
     await expectToast('头像已修改');
     expect(sent(backend, '/user/EditUserInfo')).toEqual([{ field: 'avatar', value: '/uploads/b/new.png' }]);
     expect(storage.get('avatar')).toBe('/uploads/b/new.png');
-    expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe('/uploads/b/new.png');
+    expect(topSection().querySelector<HTMLImageElement>('.basic__avatar')!.getAttribute('src')).toBe(
+      '/uploads/b/new.png',
+    );
   });
 
   it('shows a nickname saved on the nickname screen when the user comes back', async () => {
@@ -215,7 +271,10 @@ describe('nickname and introduction', () => {
     await expectToast('昵称已修改');
     expect(sent(backend, '/user/EditUserInfo')).toEqual([{ field: 'nickname', value: ' 小 红 ' }]);
     expect(storage.get('nickname')).toBe(' 小 红 ');
-    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/User/SetUp/BasicInformation/BasicInformation']), { timeout: 2500 });
+    await vi.waitFor(
+      () => expect(routes(getCurrentPages())).toEqual(['pages/User/SetUp/BasicInformation/BasicInformation']),
+      { timeout: 2500 },
+    );
   });
 
   it('with nick=0 edits the introduction, its ends trimmed as the user types', async () => {
