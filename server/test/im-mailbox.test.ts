@@ -9,6 +9,7 @@ import {
   closed,
   connectAs,
   inbox,
+  pause,
   removeData,
   startServer,
   subscribeInbox,
@@ -76,22 +77,37 @@ describe('chat mailbox', () => {
     expect(phone.received.received).toEqual(sent.map((text) => ({ topic: `im/u/${bob.name}`, text })));
   });
 
-  it('gives a device that subscribes while messages are arriving every one of them', async () => {
+  it('gives a device that connects and subscribes while messages are arriving every one of them', async () => {
     const bob = await chatUser(server);
     const sender = await connectAs(server.brokerUrl, alice, { clientId: `${alice.name}:stream` });
     open.push(sender);
-    const sent = Array.from({ length: 400 }, (_, i) => chatMessage(alice.name, bob.name, { msg: `n${i}` }));
-    const publishing = Promise.all(sent.map((text) => sender.publishAsync(`im/u/${bob.name}`, text, { qos: 1 })));
-    const tablet = await connectDevice(bob, 'tablet');
-    await publishing;
-    const [marker] = texts(alice, bob, 'marker');
-    await sender.publishAsync(`im/u/${bob.name}`, marker, { qos: 1 });
+    const sent: string[] = [];
+    let streaming = true;
+    const stream = (async () => {
+      while (streaming) {
+        const text = chatMessage(alice.name, bob.name, { msg: `n${sent.length}` });
+        sent.push(text);
+        await sender.publishAsync(`im/u/${bob.name}`, text, { qos: 1 });
+        await pause(1);
+      }
+    })();
+
+    await pause(30);
+    const tablet = await connectAs(server.brokerUrl, bob, { clientId: `${bob.name}:tablet` });
+    open.push(tablet);
+    const received = inbox(tablet);
+    // messages keep coming between the connection and the subscription
+    await pause(50);
+    await subscribeInbox(tablet, bob.name);
+    await pause(30);
+    streaming = false;
+    await stream;
+
     const ids = (texts: string[]) => new Set(texts.map((text) => JSON.parse(text).id as string));
-    while (!ids(tablet.received.received.map((m) => m.text)).has(JSON.parse(marker).id)) {
-      await tablet.received.waitFor(tablet.received.received.length + 1);
-    }
-    expect(tablet.client.connected).toBe(true);
-    expect(ids(tablet.received.received.map((m) => m.text))).toEqual(ids([...sent, marker]));
+    const last = JSON.parse(sent[sent.length - 1]).id as string;
+    while (!ids(received.received.map((m) => m.text)).has(last)) await received.waitFor(received.received.length + 1);
+    expect(tablet.connected).toBe(true);
+    expect(ids(received.received.map((m) => m.text))).toEqual(ids(sent));
   });
 
   it('keeps a message once when its sender publishes it again', async () => {

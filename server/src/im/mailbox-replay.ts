@@ -1,4 +1,4 @@
-import type { Aedes, Client } from 'aedes';
+import type { Aedes, AedesPublishPacket, Client } from 'aedes';
 import type { AccessRules } from './access.js';
 import type { ImMailbox } from './mailbox.js';
 import { inboxTopic } from './names.js';
@@ -25,6 +25,13 @@ export interface MailboxReplayOptions {
 export function replayMailboxToNewSessions(options: MailboxReplayOptions): void {
   const { broker, rules, mailbox } = options;
   const withoutSession = new WeakSet<Client>();
+  // aedes drops a packet whose counter is not above the last one a client got from the same
+  // origin. Live messages still on their way when the mailbox is read are older than its
+  // packets would be, so the mailbox is an origin of its own. Its counters also grow across
+  // restarts, as the queue of a session may still hold some of the previous run's.
+  const origin = `${broker.id}/mailbox`;
+  let counter = 0;
+  const nextCounter = () => (counter = Math.max(counter + 1, Date.now()));
 
   broker.on('connackSent', (connack, client) => {
     if ((connack.returnCode ?? 0) === 0 && !connack.sessionPresent) withoutSession.add(client);
@@ -40,7 +47,17 @@ export function replayMailboxToNewSessions(options: MailboxReplayOptions): void 
     // Every message is put into the session's queue (in one commit) before it is sent, so one
     // the device does not acknowledge still reaches it when it reconnects.
     for (const payload of mailbox.since(connection.name, options.now() - options.windowMs)) {
-      client.publish({ cmd: 'publish', topic, payload, qos: 1, retain: false, dup: false }, (error) => {
+      const packet: AedesPublishPacket = {
+        cmd: 'publish',
+        topic,
+        payload,
+        qos: 1,
+        retain: false,
+        dup: false,
+        brokerId: origin,
+        brokerCounter: nextCounter(),
+      };
+      client.publish(packet, (error) => {
         if (error) options.onError(error, client);
       });
     }
