@@ -31,8 +31,10 @@ export function byText<T extends HTMLElement = HTMLElement>(selector: string, te
   return found;
 }
 
-/** Waits for the two-button dialog, reads it and answers with the button reading `button`. */
-export async function answerDialog(button: string): Promise<{ title: string; message: string }> {
+/** Waits for the two-button dialog, reads it and answers with the button `pick` chooses. */
+export async function answerDialogWith(
+  pick: (dialog: HTMLElement) => HTMLElement,
+): Promise<{ title: string; message: string }> {
   const dialog = await vi.waitFor(
     () => {
       const d = document.querySelector<HTMLElement>('.van-dialog');
@@ -45,7 +47,7 @@ export async function answerDialog(button: string): Promise<{ title: string; mes
     title: dialog.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
     message: dialog.querySelector('.van-dialog__message')?.textContent?.trim() ?? '',
   };
-  byText('.van-dialog__footer button', button).click();
+  pick(dialog).click();
   // The dialog leaves with its transition and unmounts.
   await vi.waitFor(
     () => {
@@ -55,6 +57,9 @@ export async function answerDialog(button: string): Promise<{ title: string; mes
   );
   return read;
 }
+
+/** Answers the two-button dialog with the button reading `button`. */
+export const answerDialog = (button: string) => answerDialogWith(() => byText('.van-dialog__footer button', button));
 
 /** A picked file whose upload the scripted server below answers with `/uploads/<name>`. */
 export const pickedFile = (name: string, type = 'image/png') => new File([`FILE:${name}:END`], name, { type });
@@ -99,6 +104,7 @@ export function quietHome(backend: Backend): void {
   backend.on('/api/login/IndexImage', empty([]));
   backend.on('/api/index/getsystemmsg', empty({ total: 0, data: [] }));
   backend.on('/api/login/GetImToken', empty(null));
+  backend.on('/api/login/editusercid', empty({}));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { answerDialogWith } from './interactions';
 import { expect, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { topScreen } from '@/platform/navigator';
@@ -71,19 +72,5 @@ export async function confirmPicker(): Promise<void> {
 }
 
 /** Answers the two-button dialog once it shows; answers its title and text. */
-export async function answerDialog(answer: 'confirm' | 'cancel'): Promise<{ title: string; message: string }> {
-  const dialog = await vi.waitFor(() => {
-    const found = document.querySelector<HTMLElement>('.van-dialog');
-    if (!found || found.style.display === 'none') throw new Error('no dialog shows');
-    return found;
-  });
-  const asked = {
-    title: dialog.querySelector('.van-dialog__header')?.textContent ?? '',
-    message: dialog.querySelector('.van-dialog__message')?.textContent ?? '',
-  };
-  dialog.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click();
-  await vi.waitFor(() => {
-    if (document.querySelector('.van-dialog')) throw new Error('the dialog is still there');
-  });
-  return asked;
-}
+export const answerDialog = (answer: 'confirm' | 'cancel') =>
+  answerDialogWith((dialog) => dialog.querySelector<HTMLElement>(`.van-dialog__${answer}`)!);
