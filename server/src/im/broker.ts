@@ -59,11 +59,13 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
   });
   broker.on('clientDisconnect', (client) => rules.forget(client));
 
-  const pruneMailbox = () => {
-    mailbox?.prune(now() - mailboxMs).catch((error: unknown) => log.error({ err: error }, 'chat mailbox prune failed'));
-  };
   let pruneTimer: NodeJS.Timeout | undefined;
   if (mailbox) {
+    const pruneMailbox = () => {
+      mailbox
+        .prune(now() - mailboxMs)
+        .catch((error: unknown) => log.error({ err: error }, 'chat mailbox prune failed'));
+    };
     replayMailboxToNewSessions({
       broker,
       rules,
@@ -130,7 +132,7 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
       stopListening();
       return new Promise<void>((resolve) => broker.close(() => resolve()))
         .then(() => directory.flush())
-        .then(() => mailbox?.settled());
+        .then(() => mailbox?.close());
     },
   };
 }

@@ -27,6 +27,7 @@ export class ImMailbox {
   readonly #insert: SQLite.Statement<[string, string, string | null, Buffer, number]>;
   readonly #since: SQLite.Statement<[string, number], { payload: Buffer }>;
   readonly #pruneChunk: SQLite.Statement<[number, number]>;
+  #closed = false;
 
   constructor(sqlite: SQLite.Database, onFailure: (error: unknown) => void) {
     this.#writes = new BatchedWrites(sqlite, TRANSACTION_WAIT_MS, onFailure);
@@ -55,18 +56,20 @@ export class ImMailbox {
   /** Deletes the messages received before `before`, a chunk per turn; answers how many. */
   async prune(before: number): Promise<number> {
     let total = 0;
-    for (;;) {
+    while (!this.#closed) {
       let deleted = 0;
       await this.#writes.add(() => {
         deleted = this.#pruneChunk.run(before, PRUNE_CHUNK).changes;
       });
       total += deleted;
-      if (deleted < PRUNE_CHUNK) return total;
+      if (deleted < PRUNE_CHUNK) break;
     }
+    return total;
   }
 
-  /** Settles once every write asked for so far is committed or has failed. */
-  settled(): Promise<void> {
+  /** Stops pruning; settles once every write asked for so far is committed or has failed. */
+  close(): Promise<void> {
+    this.#closed = true;
     return this.#writes.settled();
   }
 }
