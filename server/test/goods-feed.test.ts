@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoodsStatus } from '../src/db/schema-goods.js';
-import { searchPlan, titleScan, titleTrigram } from '../src/domain/goods-search.js';
+import { searchPlan, titleContains, titleScan } from '../src/domain/goods-search.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 
@@ -149,6 +149,10 @@ describe('/index/Goods search by title', () => {
     'AND OR NOT 全都有',
     '儿童自行车',
     '自行车头盔',
+    // control characters like the marker of the short-keyword index, and FTS syntax
+    'a\u0001b 控制符',
+    'x\u0001\u0001y',
+    "星号*和^插入符 (NEAR) col:值 单引号'的",
   ];
   const hiddenTitle = '下架的苹果手机';
   let cls: number;
@@ -176,6 +180,13 @@ describe('/index/Goods search by title', () => {
     'P',
     '"',
     '*',
+    '7',
+    '盔',
+    '码',
+    '^',
+    "'",
+    '(',
+    '\u0001',
     // two characters
     '手机',
     '行车',
@@ -183,6 +194,16 @@ describe('/index/Goods search by title', () => {
     'PA',
     '13',
     'OR',
+    '环7',
+    '头盔',
+    '手环',
+    'ab',
+    'a\u0001',
+    '\u0001b',
+    '\u0001\u0001',
+    '^插',
+    'R)',
+    ':值',
     // three characters
     '手机壳',
     '自行车',
@@ -240,45 +261,53 @@ describe('/index/Goods search by title', () => {
     expect(body.data.data).toHaveLength(2);
   });
 
-  it('answers the trigram index and the scan alike for every keyword the index serves', async () => {
-    const longOnes = keywords.filter((k) => searchPlan(k) === 'trigram');
-    expect(longOnes.length).toBeGreaterThan(10);
-    for (const keyword of longOnes) {
+  it('answers the indexes and the scan alike for every keyword an index serves', async () => {
+    const indexed = keywords.filter((k) => searchPlan(k) !== 'scan');
+    expect(indexed.filter((k) => searchPlan(k) === 'trigram').length).toBeGreaterThan(10);
+    expect(indexed.filter((k) => searchPlan(k) === 'short').length).toBeGreaterThan(10);
+    for (const keyword of indexed) {
       const base = t.services.db
         .selectFrom('goods')
         .select('goods.id')
         .where('goods.class_id', '=', cls)
         .where('goods.status', '=', GoodsStatus.onShelf)
         .orderBy('goods.id');
-      const byIndex = (await base.where(titleTrigram(keyword)).execute()).map((r) => r.id);
+      const byIndex = (await base.where(titleContains(keyword)).execute()).map((r) => r.id);
       const byScan = (await base.where(titleScan(keyword)).execute()).map((r) => r.id);
       expect(byIndex, keyword).toEqual(byScan);
     }
   });
 
-  it('keeps the index in step when titles change or goods are deleted', async () => {
+  /** Totals for keywords of four, two and one characters: both indexes. */
+  const totals = (keywords: string[]) =>
+    Promise.all(keywords.map(async (title) => (await api(t, '/index/Goods', { title })).body.data.total as number));
+
+  it('keeps the indexes in step when titles change or goods are deleted', async () => {
     const seller = await addUser(t);
     const id = await addGoods(t, { user_id: seller.id, class_id: cls, title: '旧标题的台灯' });
+    const before = ['旧标题的', '旧标', '旧'];
+    const after = ['新标题的', '落地', '落'];
+    expect(await totals(before)).toEqual([1, 1, 1]);
     await t.services.db.updateTable('goods').set({ title: '新标题的落地灯' }).where('id', '=', id).execute();
-    expect((await api(t, '/index/Goods', { title: '旧标题的' })).body.data.total).toBe(0);
-    expect((await api(t, '/index/Goods', { title: '新标题的' })).body.data.total).toBe(1);
+    expect(await totals(before)).toEqual([0, 0, 0]);
+    expect(await totals(after)).toEqual([1, 1, 1]);
     await t.services.db.deleteFrom('goods').where('id', '=', id).execute();
-    expect((await api(t, '/index/Goods', { title: '新标题的' })).body.data.total).toBe(0);
+    expect(await totals(after)).toEqual([0, 0, 0]);
   });
 
   it('finds goods again once they are back on the shelf, and never while they are off it', async () => {
     const seller = await addUser(t);
     const id = await addGoods(t, { user_id: seller.id, class_id: cls, title: '来回上下架的书桌' });
-    const found = async () => (await api(t, '/index/Goods', { title: '上下架的书' })).body.data.total;
+    const found = () => totals(['上下架的书', '书桌', '来']);
     const setStatus = (status: number) =>
       t.services.db.updateTable('goods').set({ status }).where('id', '=', id).execute();
-    expect(await found()).toBe(1);
+    expect(await found()).toEqual([1, 1, 1]);
     await setStatus(GoodsStatus.offShelf);
-    expect(await found()).toBe(0);
+    expect(await found()).toEqual([0, 0, 0]);
     await setStatus(GoodsStatus.sold);
-    expect(await found()).toBe(0);
+    expect(await found()).toEqual([0, 0, 0]);
     await setStatus(GoodsStatus.onShelf);
-    expect(await found()).toBe(1);
+    expect(await found()).toEqual([1, 1, 1]);
   });
 
   it('treats a blank keyword as no keyword', async () => {

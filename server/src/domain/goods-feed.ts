@@ -2,7 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { CARD_COLUMNS, type CardRow, type GoodsCard, type Page, toCard } from './goods-cards.js';
-import { FTS_PHRASE, searchPlan, titleContains } from './goods-search.js';
+import { indexMatch, searchPlan, TITLE_INDEXES, type TitleIndex, titleContains } from './goods-search.js';
 
 export interface FeedFilter {
   /** 0 or absent: every category. */
@@ -14,8 +14,15 @@ export interface FeedFilter {
 const ON_SHELF = GoodsStatus.onShelf;
 const CARDS = `select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
   from goods g join users u on u.id = g.user_id`;
-/** The scan's condition; `lower(title)` is the expression of the index goods_title_scan. */
-const TITLE_HAS = 'instr(lower(title), lower(?)) > 0';
+
+/** Total and one page, newest first, of the goods an index matches; the keyword is the first value. */
+function prepareMatch(sqlite: SQLite.Database, index: TitleIndex) {
+  const matched = indexMatch(index);
+  return {
+    total: sqlite.prepare(`select count(*) as total from (${matched})`),
+    ids: sqlite.prepare(`${matched} order by rowid desc limit ? offset ?`),
+  };
+}
 
 /**
  * The feed is the busiest read of the server, so its queries are prepared once per connection and
@@ -28,17 +35,8 @@ function prepareFeed(sqlite: SQLite.Database) {
     totalOfClass: st('select coalesce(max(on_shelf), 0) as total from goods_shelf_counts where class_id = ?'),
     pageAll: st(`${CARDS} where g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
     pageOfClass: st(`${CARDS} where g.class_id = ? and g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
-    trigramTotal: st(`select count(*) as total from goods_fts where goods_fts match ${FTS_PHRASE}`),
-    trigramIds: st(
-      `select rowid as id from goods_fts where goods_fts match ${FTS_PHRASE} order by rowid desc limit ? offset ?`,
-    ),
-    // One pass over the title index finds, counts and pages the matches; an ordered walk of the
-    // table would, for a rare keyword, read every row before it found a page.
-    scanPage: st(`select id, count(*) over () as total from goods indexed by goods_title_scan
-      where status = ${ON_SHELF} and ${TITLE_HAS} order by id desc limit ? offset ?`),
-    scanTotal: st(
-      `select count(*) as total from goods indexed by goods_title_scan where status = ${ON_SHELF} and ${TITLE_HAS}`,
-    ),
+    trigram: prepareMatch(sqlite, TITLE_INDEXES.trigram),
+    short: prepareMatch(sqlite, TITLE_INDEXES.short),
     cardsByIds: st(`${CARDS} where g.id in (select value from json_each(?)) order by g.id desc`),
   };
 }
@@ -62,13 +60,15 @@ function cardsByIds(st: FeedStatements, ids: number[]): GoodsCard[] {
   return ids.length === 0 ? [] : cards(st.cardsByIds.all(JSON.stringify(ids)));
 }
 
-/** A keyword together with a category: rare, so answered by the general query. */
-async function keywordInClass(db: Db, classId: number, keyword: string, page: number, limit: number) {
-  const base = db
-    .selectFrom('goods')
-    .where('goods.status', '=', ON_SHELF)
-    .where('goods.class_id', '=', classId)
-    .where(titleContains(keyword));
+/** A keyword together with a category, or one no index answers: rare, so answered by the general query. */
+async function keywordPage(
+  db: Db,
+  { classId, keyword }: FeedFilter & { keyword: string },
+  page: number,
+  limit: number,
+) {
+  let base = db.selectFrom('goods').where('goods.status', '=', ON_SHELF).where(titleContains(keyword));
+  if (classId) base = base.where('goods.class_id', '=', classId);
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   const rows = await base
     .innerJoin('users', 'users.id', 'goods.user_id')
@@ -91,26 +91,17 @@ export async function feedPage(
   const offset = (page - 1) * limit;
   const { classId, keyword } = filter;
 
-  if (keyword && classId) return keywordInClass(db, classId, keyword, page, limit);
-  if (keyword && searchPlan(keyword) === 'trigram') {
-    const total = totalOf(st.trigramTotal.get(keyword));
-    const ids = offset < total ? (st.trigramIds.all(keyword, limit, offset) as { id: number }[]) : [];
+  if (keyword) {
+    const plan = searchPlan(keyword);
+    if (classId || plan === 'scan') return keywordPage(db, { classId, keyword }, page, limit);
+    const matches = st[plan];
+    const total = totalOf(matches.total.get(keyword));
+    const ids = offset < total ? (matches.ids.all(keyword, limit, offset) as { id: number }[]) : [];
     return {
       total,
       data: cardsByIds(
         st,
         ids.map((r) => r.id),
-      ),
-    };
-  }
-  if (keyword) {
-    const rows = st.scanPage.all(keyword, limit, offset) as { id: number; total: number }[];
-    if (rows.length === 0) return { total: offset === 0 ? 0 : totalOf(st.scanTotal.get(keyword)), data: [] };
-    return {
-      total: rows[0].total,
-      data: cardsByIds(
-        st,
-        rows.map((r) => r.id),
       ),
     };
   }

@@ -1,9 +1,17 @@
 import { type RawBuilder, sql } from 'kysely';
 
-/** Keywords this long or longer are answered by the trigram index; shorter ones by a scan. */
+/** Keywords this long or longer are answered by the trigram index of the titles. */
 export const TRIGRAM_MIN_CHARS = 3;
 
-export type SearchPlan = 'trigram' | 'scan';
+/** Stands between the characters of each title in the index of short keywords. */
+export const MARKER = '\u0001';
+
+/**
+ * 'trigram': the index of titles; 'short': the index of spread titles, for one or two characters;
+ * 'scan': a short keyword with the marker in it, which the spread titles cannot tell from their own
+ * markers.
+ */
+export type SearchPlan = 'trigram' | 'short' | 'scan';
 
 /** Characters as SQLite and the trigram tokenizer count them (code points, not UTF-16 units). */
 export function keywordLength(keyword: string): number {
@@ -11,18 +19,30 @@ export function keywordLength(keyword: string): number {
 }
 
 export function searchPlan(keyword: string): SearchPlan {
-  return keywordLength(keyword) >= TRIGRAM_MIN_CHARS ? 'trigram' : 'scan';
+  if (keywordLength(keyword) >= TRIGRAM_MIN_CHARS) return 'trigram';
+  return keyword.includes(MARKER) ? 'scan' : 'short';
 }
 
-/** The MATCH argument: the bound keyword, folded, quoted as one FTS phrase with its quotes doubled. */
-export const FTS_PHRASE = `'"' || replace(lower(?), '"', '""') || '"'`;
+/** An FTS index of the goods on the shelf and the MATCH argument it takes, as SQL of one bound keyword `?`. */
+export interface TitleIndex {
+  table: string;
+  phrase: string;
+}
 
-/**
- * The trigram index's answer (it holds goods on the shelf only): the keyword quoted as one FTS
- * phrase inside SQL, from a bound value.
- */
-export function titleTrigram(keyword: string): RawBuilder<boolean> {
-  return sql<boolean>`goods.id in (select rowid from goods_fts where goods_fts match '"' || replace(lower(${keyword}), '"', '""') || '"')`;
+export const TITLE_INDEXES: Record<Exclude<SearchPlan, 'scan'>, TitleIndex> = {
+  // The keyword, folded, as one FTS phrase with its quotes doubled.
+  trigram: { table: 'goods_fts', phrase: `'"' || replace(lower(?), '"', '""') || '"'` },
+  // The one trigram of the spread title that holds the keyword: M c M for one character, c M d for two.
+  short: {
+    table: 'goods_fts_short',
+    phrase: `(select '"' || replace(iif(length(k) = 1, char(1) || k || char(1), substr(k, 1, 1) || char(1) || substr(k, 2)),
+      '"', '""') || '"' from (select lower(?) as k))`,
+  },
+};
+
+/** The goods whose titles an index matches: `select rowid as id ...`, SQL of one bound keyword. */
+export function indexMatch({ table, phrase }: TitleIndex): string {
+  return `select rowid as id from ${table} where ${table} match ${phrase}`;
 }
 
 /** A plain scan of the titles. */
@@ -32,10 +52,13 @@ export function titleScan(keyword: string): RawBuilder<boolean> {
 
 /**
  * A condition on `goods` that holds when the title contains `keyword` anywhere, ASCII letters in
- * either case. Both plans fold with SQLite's lower() on both sides, so they answer alike; the
- * trigram index cannot answer keywords shorter than a trigram. The keyword only ever travels as a
- * bound value, and FTS operators, quotes or column filters in it are plain characters of the phrase.
+ * either case. Every plan folds with SQLite's lower() on both sides, so they answer alike. The
+ * keyword only ever travels as a bound value, and FTS operators, quotes or column filters in it are
+ * plain characters of the phrase.
  */
 export function titleContains(keyword: string): RawBuilder<boolean> {
-  return searchPlan(keyword) === 'trigram' ? titleTrigram(keyword) : titleScan(keyword);
+  const plan = searchPlan(keyword);
+  if (plan === 'scan') return titleScan(keyword);
+  const [before, after] = indexMatch(TITLE_INDEXES[plan]).split('?');
+  return sql<boolean>`goods.id in (${sql.raw(before)}${keyword}${sql.raw(after)})`;
 }

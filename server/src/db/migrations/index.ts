@@ -5,6 +5,7 @@ import * as m003 from './003_accounts.js';
 import * as m004 from './004_goods.js';
 import * as m005 from './005_selling.js';
 import * as m006 from './006_im_mailbox.js';
+import * as m007 from './007_short_search.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '004_goods': m004,
   '005_selling': m005,
   '006_im_mailbox': m006,
+  '007_short_search': m007,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,38 @@
+import { type Kysely, sql } from 'kysely';
+
+/**
+ * The title of goods, folded as the search folds (SQLite's lower()), with a marker (U+0001) before,
+ * between and after its characters: "ab" becomes M a M b M. Its trigrams are M c M for every
+ * character c and c M d for every pair of neighbours c d, so a keyword of one or two characters is a
+ * single trigram of this text, wherever it stands in the title, its end included.
+ */
+const spread = (title: string) =>
+  sql.raw(`(with recursive at(i) as (select 1 union all select i + 1 from at where i < length(${title}))
+    select char(1) || group_concat(substr(lower(${title}), at.i, 1), char(1) order by at.i) || char(1) from at)`);
+
+/**
+ * Keywords of one or two characters are answered by a second trigram index over the spread titles of
+ * the goods on the shelf, kept by triggers like the first; they were a scan of every title, whose
+ * index is dropped. It holds no positions or sizes: a keyword is one trigram, so only which goods
+ * have it matters.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`drop index goods_title_scan`.execute(db);
+  await sql`create virtual table goods_fts_short using fts5(chars, content='', detail=none, columnsize=0,
+    tokenize="trigram case_sensitive 1")`.execute(db);
+  await sql`create trigger goods_fts_short_insert after insert on goods when new.status = 1 begin
+      insert into goods_fts_short(rowid, chars) values (new.id, ${spread('new.title')});
+    end`.execute(db);
+  await sql`create trigger goods_fts_short_delete after delete on goods when old.status = 1 begin
+      insert into goods_fts_short(goods_fts_short, rowid, chars) values ('delete', old.id, ${spread('old.title')});
+    end`.execute(db);
+  await sql`create trigger goods_fts_short_update after update of title, status on goods
+    when old.status = 1 or new.status = 1 begin
+      insert into goods_fts_short(goods_fts_short, rowid, chars)
+        select 'delete', old.id, ${spread('old.title')} where old.status = 1;
+      insert into goods_fts_short(rowid, chars) select new.id, ${spread('new.title')} where new.status = 1;
+    end`.execute(db);
+  await sql`insert into goods_fts_short(rowid, chars) select id, ${spread('goods.title')} from goods where status = 1`.execute(
+    db,
+  );
+}
