@@ -53,6 +53,17 @@ export async function completeSignIn(token: string, userId: unknown): Promise<vo
   navigateTo({ url: `${PROFILE_COMPLETION_ROUTE}?id=${encodeURIComponent(String(user.id))}` });
 }
 
+/** Signs in with the phone and a code or password; a refusal leaves the user where they are (the client has said why). */
+export async function signIn(credentials: { username: string; code?: string; password?: string }): Promise<void> {
+  let data: { token: string; uid: number | string };
+  try {
+    data = (await http.post({ url: '/login/login', data: credentials })).data;
+  } catch {
+    return;
+  }
+  await completeSignIn(data.token, data.uid);
+}
+
 /** Asks the backend to stop pushing to this device for the stored user (before a sign-out or deletion). */
 export function forgetPushClient(): Promise<unknown> {
   return http.post({ url: '/login/editusercid', data: { push_clientid: null, user_id: storage.get('id') } });
