@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialog, openScreen, quietHome } from './interactions';
-import { scriptedServer } from './scripted-server';
+import { useScriptedBackend } from './scripted-backend';
 import { middleButtonGate } from '@/middleButton';
 import { getCurrentPages, onMidButtonTap, topScreen } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 
 const application = (status: number) => ({
   real_name: '张三',
@@ -33,14 +32,7 @@ async function topSection(route: string): Promise<HTMLElement> {
 const hasSubmit = (section: HTMLElement) =>
   [...section.querySelectorAll('.van-button')].some((b) => b.textContent?.trim() === '确定');
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(async () => {
-  backend.reset();
-  storage.clear();
   storage.set('id', 7);
   storage.set('token', 'T');
   quietHome(backend);

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptedServer } from '../../test/scripted-server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useScriptedBackend } from '../../test/scripted-backend';
 import { getCurrentPages, reLaunch, resetNavigator } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { showLoading } from '@/platform/ui';
-import http, { config, describeFailure, resolveUrl, setImCloser } from './http';
+import http, { describeFailure, resolveUrl, setImCloser } from './http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 
 const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? null;
 const loadingShown = () => {
@@ -14,14 +14,7 @@ const loadingShown = () => {
 };
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   resetNavigator();
   reLaunch({ url: '/pages/Home/Home' });
 });

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { scriptedServer } from '../../test/scripted-server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useScriptedBackend } from '../../test/scripted-backend';
 import { storage } from '@/platform/storage';
-import { config } from './http';
 import { uploadFile } from './upload';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ storage: false });
 const toastText = () => document.querySelector('.van-toast__text')?.textContent ?? null;
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   storage.set('token', 'T');
   // The "picked" files are served by the same server; the upload answers by their content, the
   // first one last, so results must be put back in entry order.

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, settle } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';
 import { getCurrentPages, navState } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 const card = (id: number) => ({
   id,
   title: `商品${id}`,
@@ -26,14 +25,7 @@ const feedCalls = () =>
     .map((r) => Object.fromEntries(new URLSearchParams(r.body)));
 const cards = () => [...document.querySelectorAll('.home__grid .goods-card__title')].map((e) => e.textContent);
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   backend.on('/api/index/GoodsClass', { body: { code: 1000, message: '', data: [{ id: 3, class_name: '数码' }] } });
   backend.on('/api/login/IndexImage', { body: { code: 1000, message: '', data: [] } });
   backend.on('/api/index/getsystemmsg', { body: { code: 1000, message: '', data: { total: 0, data: [] } } });

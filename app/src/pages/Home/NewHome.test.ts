@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { texts } from '../../../test/browse-fixtures';
 import { mountScreen, settle } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 import { getCurrentPages } from '@/platform/navigator';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
-
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
+const backend = useScriptedBackend({ routes: false, storage: false });
 
 describe('static home header', () => {
   it('reacts to no tap and its pull-down loads nothing', async () => {

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { click, expectToast, ok, paths, refused, texts } from '../../../test/browse-fixtures';
 import { mountScreen } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 import { getCurrentPages, topScreen } from '@/platform/navigator';
-import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 const seller = (user_id: number, video = '') => ({
   user_id,
   avatar: `/uploads/a${user_id}.png`,
@@ -19,14 +18,7 @@ const seller = (user_id: number, video = '') => ({
 });
 const top = () => getCurrentPages().at(-1)!;
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   config.imgUrl = '';
 });
 

@@ -1,28 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../test/account-fixtures';
-import { expectToast, forgetToast, tap, type } from '../../../test/screen-actions';
+import { expectToast, tap, type } from '../../../test/screen-actions';
 import { mountScreen, settle } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 import { getCurrentPages } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ toast: true });
 const imRestUrl = config.imRestUrl;
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
+beforeAll(() => {
   config.imRestUrl = `${backend.url}/im/tolvane/market`;
 });
-afterAll(async () => {
+afterAll(() => {
   config.imRestUrl = imRestUrl;
-  await backend.close();
 });
 beforeEach(() => {
-  forgetToast();
-  backend.reset();
-  storage.clear();
   quietHome(backend);
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerUploads,
   callsTo,
@@ -10,14 +10,13 @@ import {
   uploadedNames,
 } from '../../../test/interactions';
 import { settle } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 import { answerNextPicker } from '@/platform/media.testing';
 import { getCurrentPages, navState } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
 const ROUTE = '/pages/ReleaseIdle/ReleaseIdle';
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 
 const screenEl = () => document.querySelector<HTMLElement>(`.screen[data-route="${ROUTE.slice(1)}"]`)!;
 const submit = () =>
@@ -53,14 +52,7 @@ async function fill(title: string, price: string) {
   await typeInto('产品价格', price);
 }
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   storage.set('id', 7);
   storage.set('token', 'T');
   quietHome(backend);

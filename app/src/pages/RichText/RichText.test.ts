@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok } from '../../../test/account-fixtures';
-import { forgetToast, topSection } from '../../../test/screen-actions';
+import { topSection } from '../../../test/screen-actions';
 import { mountScreen, settle } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 import { navigateTo } from '@/platform/navigator';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ toast: true, storage: false });
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  forgetToast();
-  backend.reset();
   backend.on('/api/index/getPrivacy', ok({ value: '<p>隐私协议正文</p>' }));
   backend.on('/api/index/getHelp', ok({ value: '<p>使用帮助正文</p>' }));
   backend.on('/api/login/Setting', (req) => ok(`<p>文档${new URLSearchParams(req.body).get('id')}</p>`));

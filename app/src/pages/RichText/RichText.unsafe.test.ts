@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
 // DOMPurify needs a DOM that implements what it relies on; happy-dom lets <script> through. That
 // nothing runs in a real browser is shown by the accounts journey.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok } from '../../../test/account-fixtures';
 import { topSection } from '../../../test/screen-actions';
 import { mountScreen } from '../../../test/screen-harness';
-import { scriptedServer } from '../../../test/scripted-server';
-import { config } from '@/utils/http';
+import { useScriptedBackend } from '../../../test/scripted-backend';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
-
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
+const backend = useScriptedBackend({ routes: false, storage: false });
 
 describe('a document with active content', () => {
   it('keeps its text and formatting and loses scripts, handlers and script links', async () => {

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sent, texts } from '../../../../test/browse-fixtures';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
-import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 const listed = (data: unknown[]) => ({ body: { code: 1000, message: { data }, data: null } });
 const message = (nickname: string, content: string) => ({
   user: { avatar: '', nickname },
   created_at: '2024-03-10 21:40:05',
   content,
-});
-
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  storage.clear();
 });
 
 describe('message list', () => {

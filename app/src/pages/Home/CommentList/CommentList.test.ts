@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, sent, texts } from '../../../../test/browse-fixtures';
 import { mountScreen } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
-import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
-
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  storage.clear();
-});
+const backend = useScriptedBackend();
 
 describe('review list', () => {
   it('shows every review with its grade and time to the minute, and reloads on pull-down', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   click,
   expectToast,
@@ -11,12 +11,12 @@ import {
   texts,
 } from '../../../../test/browse-fixtures';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { getCurrentPages, queryJson } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 const SELLER = 21;
 const ROUTE = '/pages/Home/GoodsDetail/GoodsDetail?id=7';
 
@@ -73,14 +73,7 @@ async function openDetail() {
   await vi.waitFor(() => expect(document.querySelector('.detail__title')?.textContent).toBe('九成新自行车'));
 }
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   quietIm(backend);
   config.imgUrl = '';
 });

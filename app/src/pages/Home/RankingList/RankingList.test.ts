@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { click, ok, sent, texts } from '../../../../test/browse-fixtures';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { getCurrentPages } from '@/platform/navigator';
-import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 const ranked = (sex: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({
     user_id: sex * 100 + i,
@@ -16,16 +14,6 @@ const ranked = (sex: number, n: number) =>
     age: '30',
     city: '上海',
   }));
-
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  storage.clear();
-});
 
 describe('ranking', () => {
   it('lists the spending ranking first, with crowns on the first three rows only', async () => {

@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, refused, sent, texts } from '../../../../test/browse-fixtures';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { getCurrentPages } from '@/platform/navigator';
-import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 const card = (id: number, city = '杭州') => ({
   id,
   title: `相机${id}`,
@@ -37,16 +35,6 @@ function searchFor(keyword: string) {
   input.dispatchEvent(new Event('input', { bubbles: true }));
   input.form!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
 }
-
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  backend.reset();
-  storage.clear();
-});
 
 describe('search', () => {
   it('opens with a focused box, no request, no results and no placeholder', async () => {

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../../test/account-fixtures';
-import { confirmPicker, expectToast, forgetToast, openPopup, tap, type } from '../../../../test/screen-actions';
+import { confirmPicker, expectToast, openPopup, tap, type } from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { answerNextPicker } from '@/platform/media.testing';
 import { getCurrentPages } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ toast: true });
 const ROUTE = '/pages/Login/FillinInfo/FillinInfo?id=5';
 const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], 'me.png', { type: 'image/png' });
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  forgetToast();
-  backend.reset();
-  storage.clear();
   storage.set('token', 'T5');
   quietHome(backend);
   backend.on('/api/user/Upload', ok('/uploads/2026/05/me.png'));

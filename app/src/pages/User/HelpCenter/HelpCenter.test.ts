@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refused, routes, sent } from '../../../../test/account-fixtures';
-import { answerDialog, expectToast, forgetToast, tap } from '../../../../test/screen-actions';
+import { answerDialog, expectToast, tap } from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { im } from '@/platform/im';
 import { getCurrentPages } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ toast: true });
 const HELP = '/pages/User/HelpCenter/HelpCenter';
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  forgetToast();
-  backend.reset();
-  storage.clear();
   for (const [key, value] of Object.entries({
     id: 5,
     token: 'T5',

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialog, callsTo, openScreen, quietHome } from '../../../../test/interactions';
 import { settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { LONG_PRESS_MS } from '@/composables/useLongPress';
 import { getCurrentPages } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
 const ROUTE = '/pages/User/MyTracks/MyTracks';
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 
 const entry = (id: number) => ({
   id,
@@ -46,14 +45,7 @@ async function tap(el: HTMLElement) {
   await settle(10);
 }
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   storage.set('id', 7);
   storage.set('token', 'T');
   quietHome(backend);

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialog, callsTo, openScreen, quietHome, toastText } from '../../../../test/interactions';
 import { settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
 const ROUTE = '/pages/User/Published/Published';
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 
 interface Item {
   id: number;
@@ -36,14 +35,7 @@ const actionOf = (title: string) =>
     .querySelector<HTMLElement>('.published__action')!;
 const listCalls = () => callsTo(backend, '/usergoods/GetSellOrders');
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   storage.set('id', 7);
   storage.set('token', 'T');
   quietHome(backend);

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refused, routes, sent } from '../../../../test/account-fixtures';
-import { expectToast, forgetToast, tap, topSection, type } from '../../../../test/screen-actions';
+import { expectToast, tap, topSection, type } from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { getCurrentPages, navigateBack } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ toast: true });
 const SETUP = '/pages/User/SetUp/SetUp';
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  forgetToast();
-  backend.reset();
-  storage.clear();
   storage.set('id', 5);
   storage.set('token', 'T5');
   storage.set('phone', '13812345678');

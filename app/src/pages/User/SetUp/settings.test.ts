@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../../test/account-fixtures';
-import {
-  answerDialog,
-  confirmPicker,
-  expectToast,
-  forgetToast,
-  tap,
-  topSection,
-  type,
-} from '../../../../test/screen-actions';
+import { answerDialog, confirmPicker, expectToast, tap, topSection, type } from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
-import { scriptedServer } from '../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { SIGN_OUT_KEYS } from '@/auth';
 import { im } from '@/platform/im';
 import { answerNextPicker } from '@/platform/media.testing';
 import { getCurrentPages, navigateBack } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend({ toast: true });
 
 const signedIn = {
   id: 5,
@@ -46,15 +37,7 @@ const kept = {
   rendered_u9u5: [{ id: 'm0' }],
 };
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  forgetToast();
-  backend.reset();
-  storage.clear();
   quietHome(backend);
   for (const [key, value] of Object.entries({ ...signedIn, ...kept })) storage.set(key, value);
 });

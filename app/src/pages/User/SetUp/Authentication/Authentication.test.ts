@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerUploads,
   callsTo,
@@ -11,14 +11,13 @@ import {
   videosReportMetadata,
 } from '../../../../../test/interactions';
 import { settle } from '../../../../../test/screen-harness';
-import { scriptedServer } from '../../../../../test/scripted-server';
+import { useScriptedBackend } from '../../../../../test/scripted-backend';
 import { answerNextPicker } from '@/platform/media.testing';
 import { getCurrentPages } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
-import { config } from '@/utils/http';
 
 const ROUTE = '/pages/User/SetUp/Authentication/Authentication';
-let backend: Awaited<ReturnType<typeof scriptedServer>>;
+const backend = useScriptedBackend();
 
 const stored = (status: number | string) => ({
   real_name: '张三',
@@ -54,14 +53,7 @@ async function pick(selector: string, file: File) {
   await answered;
 }
 
-beforeAll(async () => {
-  backend = await scriptedServer();
-  config.baseUrl = `${backend.url}/api`;
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
-  storage.clear();
   storage.set('id', 7);
   storage.set('token', 'T');
   quietHome(backend);
