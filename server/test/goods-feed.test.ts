@@ -255,17 +255,26 @@ describe('/index/Goods search by title', () => {
     expect(pages.filter((id) => created.some((c) => c.id === id))).toEqual(expected);
   });
 
+  it.each(['手', '手机', 'ipad', 'a\u0001'])('finds %j within a category only', async (title) => {
+    const other = await addClass(t);
+    const within = await api(t, '/index/Goods', { page: 1, limit: 50, title, goods_class: cls });
+    expect((within.body.data.data as { id: number }[]).map((g) => g.id)).toEqual(naive(title));
+    expect(within.body.data.total).toBe(naive(title).length);
+    expect((await api(t, '/index/Goods', { title, goods_class: other })).body.data.total).toBe(0);
+  });
+
   it('counts the results it found', async () => {
     const { body } = await api(t, '/index/Goods', { page: 1, limit: 2, title: 'ipad' });
     expect(body.data.total).toBe(3);
     expect(body.data.data).toHaveLength(2);
   });
 
-  it('answers the indexes and the scan alike for every keyword an index serves', async () => {
-    const indexed = keywords.filter((k) => searchPlan(k) !== 'scan');
-    expect(indexed.filter((k) => searchPlan(k) === 'trigram').length).toBeGreaterThan(10);
-    expect(indexed.filter((k) => searchPlan(k) === 'short').length).toBeGreaterThan(10);
-    for (const keyword of indexed) {
+  it('answers as a scan of the titles does, whichever index serves the keyword', async () => {
+    const plans = keywords.map(searchPlan);
+    for (const plan of ['trigram', 'short'] as const)
+      expect(plans.filter((p) => p === plan).length).toBeGreaterThan(10);
+    expect(plans).toContain('marked');
+    for (const keyword of keywords) {
       const base = t.services.db
         .selectFrom('goods')
         .select('goods.id')

@@ -60,7 +60,7 @@ function cardsByIds(st: FeedStatements, ids: number[]): GoodsCard[] {
   return ids.length === 0 ? [] : cards(st.cardsByIds.all(JSON.stringify(ids)));
 }
 
-/** A keyword together with a category, or one no index answers: rare, so answered by the general query. */
+/** A keyword together with a category, or one with the marker in it: rare, so answered by the general query. */
 async function keywordPage(
   db: Db,
   { classId, keyword }: FeedFilter & { keyword: string },
@@ -93,7 +93,7 @@ export async function feedPage(
 
   if (keyword) {
     const plan = searchPlan(keyword);
-    if (classId || plan === 'scan') return keywordPage(db, { classId, keyword }, page, limit);
+    if (classId || plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit);
     const matches = st[plan];
     const total = totalOf(matches.total.get(keyword));
     const ids = offset < total ? (matches.ids.all(keyword, limit, offset) as { id: number }[]) : [];

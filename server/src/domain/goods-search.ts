@@ -7,11 +7,12 @@ export const TRIGRAM_MIN_CHARS = 3;
 export const MARKER = '\u0001';
 
 /**
- * 'trigram': the index of titles; 'short': the index of spread titles, for one or two characters;
- * 'scan': a short keyword with the marker in it, which the spread titles cannot tell from their own
- * markers.
+ * 'trigram': the index of titles, for three characters or more; 'short': the index of spread titles,
+ * for one or two; 'marked': one or two with the marker among them, which the spread titles cannot
+ * always tell from their own markers, so their index finds the titles that have the marker at all
+ * and each of those is checked.
  */
-export type SearchPlan = 'trigram' | 'short' | 'scan';
+export type SearchPlan = 'trigram' | 'short' | 'marked';
 
 /** Characters as SQLite and the trigram tokenizer count them (code points, not UTF-16 units). */
 export function keywordLength(keyword: string): number {
@@ -20,7 +21,7 @@ export function keywordLength(keyword: string): number {
 
 export function searchPlan(keyword: string): SearchPlan {
   if (keywordLength(keyword) >= TRIGRAM_MIN_CHARS) return 'trigram';
-  return keyword.includes(MARKER) ? 'scan' : 'short';
+  return keyword.includes(MARKER) ? 'marked' : 'short';
 }
 
 /** An FTS index of the goods on the shelf and the MATCH argument it takes, as SQL of one bound keyword `?`. */
@@ -29,7 +30,7 @@ export interface TitleIndex {
   phrase: string;
 }
 
-export const TITLE_INDEXES: Record<Exclude<SearchPlan, 'scan'>, TitleIndex> = {
+export const TITLE_INDEXES: Record<Exclude<SearchPlan, 'marked'>, TitleIndex> = {
   // The keyword, folded, as one FTS phrase with its quotes doubled.
   trigram: { table: 'goods_fts', phrase: `'"' || replace(lower(?), '"', '""') || '"'` },
   // The one trigram of the spread title that holds the keyword: M c M for one character, c M d for two.
@@ -45,7 +46,12 @@ export function indexMatch({ table, phrase }: TitleIndex): string {
   return `select rowid as id from ${table} where ${table} match ${phrase}`;
 }
 
-/** A plain scan of the titles. */
+function indexed(index: TitleIndex, keyword: string): RawBuilder<boolean> {
+  const [before, after] = indexMatch(index).split('?');
+  return sql<boolean>`goods.id in (${sql.raw(before)}${keyword}${sql.raw(after)})`;
+}
+
+/** Whether the title itself holds the keyword, row by row: what every index answers like. */
 export function titleScan(keyword: string): RawBuilder<boolean> {
   return sql<boolean>`instr(lower(goods.title), lower(${keyword})) > 0`;
 }
@@ -58,7 +64,6 @@ export function titleScan(keyword: string): RawBuilder<boolean> {
  */
 export function titleContains(keyword: string): RawBuilder<boolean> {
   const plan = searchPlan(keyword);
-  if (plan === 'scan') return titleScan(keyword);
-  const [before, after] = indexMatch(TITLE_INDEXES[plan]).split('?');
-  return sql<boolean>`goods.id in (${sql.raw(before)}${keyword}${sql.raw(after)})`;
+  if (plan === 'marked') return sql<boolean>`${indexed(TITLE_INDEXES.short, MARKER)} and ${titleScan(keyword)}`;
+  return indexed(TITLE_INDEXES[plan], keyword);
 }
