@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showToast } from '@/platform/ui';
 
-/** What the sign-in and password screens ask for. */
+/** What the sign-in, password and phone-change screens ask for. */
 export interface SignInFields {
   mobile: string;
   captcha: string;
@@ -24,7 +24,7 @@ const CHECKS: Record<SignInCheck, readonly [unmet: (form: SignInFields) => boole
 };
 
 /**
- * The fields of a sign-in or password screen and its submit: the checks run in the given order and the
+ * The fields of a sign-in, password or phone-change screen and its submit: the checks run in the given order and the
  * first unmet one is toasted, nothing sent; once all are met `send` gets the fields.
  */
 export function useSignInForm(checks: readonly SignInCheck[], send: (form: SignInFields) => Promise<unknown>) {
