@@ -1,8 +1,8 @@
 // Feed and search benchmark: 100,000 goods in a fresh database, the real server in a child process,
 // a keep-alive load loop on loopback. Prints requests per second and latency percentiles of the
 // home feed (page 1 of a category) and of the title search (a 2- and a 4-character keyword) beside
-// a hello-world route of the same server, then times the trigram search against a LIKE scan of the
-// same data.
+// a hello-world route of the same server, then times the search by either index (trigram, short
+// keywords) against a LIKE scan of the same data.
 //   node --import tsx bench/feed/run.ts     (BENCH_GOODS, BENCH_SECONDS, BENCH_CONNECTIONS to change it)
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -90,11 +90,11 @@ async function median(run: () => unknown, runs: number): Promise<number> {
 }
 
 /**
- * The server's own search (trigram index: total and newest page of cards) against a LIKE scan of
- * the same goods answering the same question (total and newest page of cards), in this process on
- * the benchmark's database.
+ * The server's own search (total and newest page of cards, from the trigram index or, for one or
+ * two characters, the index of short keywords) against a LIKE scan of the same goods answering the
+ * same question, in this process on the benchmark's database. Answers the trigram ratios.
  */
-async function trigramVersusLike(dataDir: string): Promise<{ loadKeyword: number; smallest: number }> {
+async function indexVersusLike(dataDir: string): Promise<{ loadKeyword: number; smallest: number }> {
   const { db, sqlite } = openDatabase(dataDir);
   const escapeLike = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const likeTotal = sqlite.prepare("select count(*) as n from goods where status = 1 and title like ? escape '\\'");
@@ -105,22 +105,29 @@ async function trigramVersusLike(dataDir: string): Promise<{ loadKeyword: number
     total: (likeTotal.get(escapeLike(k)) as { n: number }).n,
     data: likePage.all(escapeLike(k)),
   });
-  const trigram = (k: string) => feedPage({ db, sqlite }, { keyword: k }, 1, 20);
+  const search = (k: string) => feedPage({ db, sqlite }, { keyword: k }, 1, 20);
 
-  const ratios: number[] = [];
-  console.log('\nTrigram search against a LIKE scan of the same data (total + newest page of 20), median of 30 runs:');
-  console.log(`${pad('keyword', 16)}${pad('matches', 10)}${pad('trigram', 12)}${pad('LIKE', 12)}ratio`);
-  for (const k of ['苹果手机', '自行车', '无印良品台灯', '优衣库外套']) {
-    const a = await trigram(k);
-    const b = like(k);
-    if (a.total !== b.total || a.data.length !== b.data.length) throw new Error(`trigram and LIKE disagree on ${k}`);
-    const tTrigram = await median(() => trigram(k), 30);
-    const tLike = await median(() => like(k), 30);
-    ratios.push(tLike / tTrigram);
+  const compare = async (index: string, keywords: string[]) => {
+    const ratios: number[] = [];
     console.log(
-      `${pad(k, 16)}${pad(String(a.total), 10)}${pad(ms(tTrigram), 12)}${pad(ms(tLike), 12)}${(tLike / tTrigram).toFixed(1)}x`,
+      `\nSearch by the ${index} against a LIKE scan of the same data (total + newest page of 20), median of 30 runs:`,
     );
-  }
+    console.log(`${pad('keyword', 16)}${pad('matches', 10)}${pad('index', 12)}${pad('LIKE', 12)}ratio`);
+    for (const k of keywords) {
+      const a = await search(k);
+      const b = like(k);
+      if (a.total !== b.total || a.data.length !== b.data.length) throw new Error(`index and LIKE disagree on ${k}`);
+      const tIndex = await median(() => search(k), 30);
+      const tLike = await median(() => like(k), 30);
+      ratios.push(tLike / tIndex);
+      console.log(
+        `${pad(k, 16)}${pad(String(a.total), 10)}${pad(ms(tIndex), 12)}${pad(ms(tLike), 12)}${(tLike / tIndex).toFixed(1)}x`,
+      );
+    }
+    return ratios;
+  };
+  const ratios = await compare('trigram index', ['苹果手机', '自行车', '无印良品台灯', '优衣库外套']);
+  await compare('index of short keywords', ['手机', '行车', '手', '新', '号']);
   await db.destroy();
   return { loadKeyword: ratios[0], smallest: Math.min(...ratios) };
 }
@@ -129,7 +136,7 @@ const server = await startServer();
 console.log(`${server.goods} goods seeded in ${server.seedMs} ms; server on 127.0.0.1:${server.port}`);
 try {
   const rows = await http(server.port);
-  const ratio = await trigramVersusLike(server.dataDir);
+  const ratio = await indexVersusLike(server.dataDir);
 
   console.log('\nTargets:');
   for (const { name, connections, result: r } of rows.filter((row) => row.checked)) {

@@ -211,6 +211,7 @@ describe('/index/Goods search by title', () => {
     'pro',
     'e 4',
     '"引号',
+    'a\u0001b',
     // four characters and more
     '苹果手机',
     '儿童自行',
@@ -223,6 +224,7 @@ describe('/index/Goods search by title', () => {
     'a" OR "b',
     'title:手机',
     'NOT 全都',
+    '\u0001\u0001y',
   ];
 
   async function search(title: string): Promise<number[]> {
