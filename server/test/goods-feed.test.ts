@@ -239,6 +239,16 @@ describe('/index/Goods search by title', () => {
     expect(await search(keyword)).toEqual(naive(keyword));
   });
 
+  it.each(['\u0000', 'a\u0000', '手机\u0000壳'])(
+    'answers a keyword with NUL in it (%j) without failing',
+    async (title) => {
+      const { status, body } = await api(t, '/index/Goods', { page: 1, limit: 50, title });
+      expect(status).toBe(200);
+      expect(body.code).toBe(1000);
+      expect(body.data.total).toBe(body.data.data.length);
+    },
+  );
+
   it('never shows goods off the shelf among the results', async () => {
     const ids = await search('苹果手机');
     expect(ids).toHaveLength(1);

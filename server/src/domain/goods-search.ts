@@ -7,10 +7,16 @@ export const TRIGRAM_MIN_CHARS = 3;
 export const MARKER = '\u0001';
 
 /**
+ * SQLite's text functions and the FTS5 query parser end a text at NUL, so titles are indexed up to
+ * their first NUL and no index can be asked for a keyword holding one.
+ */
+const NUL = '\u0000';
+
+/**
  * 'trigram': the index of titles, for three characters or more; 'short': the index of spread titles,
- * for one or two; 'marked': one or two with the marker among them, which the spread titles cannot
- * always tell from their own markers, so their index finds the titles that have the marker at all
- * and each of those is checked.
+ * for one or two; 'marked': a keyword no index can be asked for (one or two characters with the
+ * marker among them, which the spread titles cannot always tell from their own markers, or any with
+ * NUL): the index of spread titles finds the few titles that hold the marker, and each is checked.
  */
 export type SearchPlan = 'trigram' | 'short' | 'marked';
 
@@ -20,6 +26,7 @@ export function keywordLength(keyword: string): number {
 }
 
 export function searchPlan(keyword: string): SearchPlan {
+  if (keyword.includes(NUL)) return 'marked';
   if (keywordLength(keyword) >= TRIGRAM_MIN_CHARS) return 'trigram';
   return keyword.includes(MARKER) ? 'marked' : 'short';
 }
