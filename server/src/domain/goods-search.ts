@@ -7,8 +7,8 @@ export const TRIGRAM_MIN_CHARS = 3;
 export const MARKER = '\u0001';
 
 /**
- * SQLite's text functions and the FTS5 query parser end a text at NUL, so titles are indexed up to
- * their first NUL and no index can be asked for a keyword holding one.
+ * SQLite's text functions and the FTS5 tokenizer and query parser stop or skip at NUL, so neither
+ * index holds a title exactly past one, and none can be asked for a keyword holding one.
  */
 const NUL = '\u0000';
 
