@@ -254,6 +254,8 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       const seen = (await feed.first().locator('.goods-card__title').innerText()).trim();
       await feed.first().tap();
       await page.waitForURL(/GoodsDetail\/GoodsDetail\?id=\d+$/);
+      // The track is written when the detail has loaded.
+      await page.locator('.screen[data-route="pages/Home/GoodsDetail/GoodsDetail"] .detail__summary').waitFor();
 
       await page.goto('/pages/User/MyTracks/MyTracks');
       const tracks = screen('pages/User/MyTracks/MyTracks');
