@@ -18,7 +18,12 @@ interface Common {
   label: string;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
 interface TextOptions extends Common {
+  /** For texts that are only looked up, never stored (a search keyword). */
+  allowControlCharacters?: boolean;
   max?: number;
   min?: number;
   pattern?: RegExp;
@@ -33,6 +38,8 @@ function textField(opts: TextOptions, required: boolean): Field<string | undefin
         return undefined;
       }
       const value = String(raw).trim();
+      // Control characters (NUL above all) cut texts short in SQLite's functions and its search index.
+      if (!opts.allowControlCharacters && CONTROL.test(value)) throw new BusinessError(`${opts.label}包含无效字符`);
       const length = [...value].length;
       if (opts.min !== undefined && length < opts.min) throw new BusinessError(`${opts.label}至少${opts.min}个字符`);
       if (opts.max !== undefined && length > opts.max)

@@ -21,7 +21,7 @@ export const indexGoodsController: Controller = (app, services) => {
   endpoint(app, '/index/Goods', async (raw) => {
     const fields = parseFields(raw, {
       goods_class: f.optionalInt({ label: '商品分类', min: 0 }),
-      title: f.optionalText({ label: '搜索关键字', max: 30 }),
+      title: f.optionalText({ label: '搜索关键字', max: 30, allowControlCharacters: true }),
       ...f.page(),
     });
     return ok(
