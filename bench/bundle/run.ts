@@ -1,6 +1,5 @@
-// Prints the gzip size of the JavaScript and CSS that a first visit loads: the entry (what index.html
-// names for the app itself, and what that imports statically) before any screen chunk, and then with
-// the entry screen's chunk, which index.html preloads.
+// Prints the gzip size of the JavaScript and CSS that a first visit loads before any screen chunk:
+// what index.html names and what that imports statically (dynamic imports load later, with screens).
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,20 +8,7 @@ import { fileURLToPath } from 'node:url';
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 
-const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]);
-const assetOf = (tag: string) => /(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/.exec(tag)?.[1];
-const screenTags = new Set<string>();
-let afterScreen = false;
-for (const tag of tags) {
-  // Everything from the entry screen's module preload on belongs to that screen.
-  if (tag.includes('rel="modulepreload"')) afterScreen = true;
-  if (afterScreen) screenTags.add(tag);
-}
-const entryAssets = tags
-  .filter((t) => !screenTags.has(t))
-  .map(assetOf)
-  .filter((a): a is string => !!a);
-const screenAssets = [...screenTags].map(assetOf).filter((a): a is string => !!a);
+const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 
 function closure(start: string[]): Set<string> {
   const seen = new Set<string>();
@@ -52,6 +38,4 @@ function report(title: string, assets: Set<string>): void {
   console.log(`  JavaScript: ${(sizes.js / 1024).toFixed(1)} KB, CSS: ${(sizes.css / 1024).toFixed(1)} KB`);
 }
 
-const entry = closure(entryAssets);
-report('entry, before any screen chunk (targets: JavaScript <= 100 KB, CSS <= 40 KB)', entry);
-report('with the preloaded entry screen', new Set([...entry, ...closure(screenAssets)]));
+report('entry, before any screen chunk (targets: JavaScript <= 100 KB, CSS <= 40 KB)', closure(named));
