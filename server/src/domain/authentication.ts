@@ -42,6 +42,9 @@ const columns = [
   'decided_at',
 ] as const;
 
+/** Every column but the generated id, in the order the insert's select gives them. */
+const insertedColumns = columns.filter((c): c is Exclude<(typeof columns)[number], 'id'> => c !== 'id');
+
 type Row = {
   id: number;
   user_id: number;
@@ -107,20 +110,7 @@ export async function submitApplication(
   const inserted = await db.transaction().execute(async (trx) => {
     const result = await trx
       .insertInto('authentications')
-      .columns([
-        'user_id',
-        'status',
-        'name',
-        'id_number',
-        'qq',
-        'card_a',
-        'card_b',
-        'card_c',
-        'card_d',
-        'card_e',
-        'created_at',
-        'decided_at',
-      ])
+      .columns(insertedColumns)
       .expression(
         trx
           .selectNoFrom((eb) => [
