@@ -22,6 +22,7 @@ export interface MessageContent {
   action?: string;
   customEvent?: string;
   customExts?: Record<string, unknown>;
+  /** Read receipt: the id of the message that was read. */
   mid?: string;
 }
 
@@ -50,7 +51,7 @@ export interface ImMessage {
  * A received message as the handlers get it. `type` is the chat type, or "error" when the
  * message could not be read; the kind is told by the handler that receives it.
  */
-export interface ImDelivery {
+export interface ImDelivery extends Omit<MessageContent, 'msg'> {
   id: string;
   type: ChatType | 'error';
   from: string;
@@ -59,18 +60,6 @@ export interface ImDelivery {
   ext: Ext;
   /** Text of a text or emoji message. */
   data?: string;
-  url?: string;
-  filename?: string;
-  filetype?: string;
-  width?: number;
-  height?: number;
-  length?: number;
-  file_length?: number;
-  action?: string;
-  customEvent?: string;
-  customExts?: Record<string, unknown>;
-  /** Read receipt: the id of the message that was read. */
-  mid?: string;
   errorText?: string;
 }
 
