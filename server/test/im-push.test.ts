@@ -76,14 +76,14 @@ describe('push relay and peer lookups', () => {
     const arrived = inbox(device);
 
     const reply = await push(
-      { cids: cid, title: 'Merivo', content: '还在吗', data: { receiveid: receiver.id } },
+      { cids: cid, title: 'Tolvane', content: '还在吗', data: { receiveid: receiver.id } },
       bearer(sender.token),
     );
     expect(reply.statusCode).toBe(200);
     await arrived.waitFor(1);
     expect(arrived.received[0].topic).toBe(`push/${cid}`);
     expect(JSON.parse(arrived.received[0].text)).toEqual({
-      title: 'Merivo',
+      title: 'Tolvane',
       content: '还在吗',
       payload: { receiveid: receiver.id },
     });
@@ -97,13 +97,13 @@ describe('push relay and peer lookups', () => {
     await grantedQos(first, `push/${cid}`);
     await first.endAsync();
 
-    expect((await push({ cids: cid, title: 'Merivo', content: '[商品咨询]' }, bearer(sender.token))).statusCode).toBe(
+    expect((await push({ cids: cid, title: 'Tolvane', content: '[商品咨询]' }, bearer(sender.token))).statusCode).toBe(
       200,
     );
     const again = await connect(receiver);
     const arrived = inbox(again);
     await arrived.waitFor(1);
-    expect(JSON.parse(arrived.received[0].text)).toEqual({ title: 'Merivo', content: '[商品咨询]', payload: null });
+    expect(JSON.parse(arrived.received[0].text)).toEqual({ title: 'Tolvane', content: '[商品咨询]', payload: null });
   });
 
   it.each([

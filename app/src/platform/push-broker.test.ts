@@ -28,7 +28,7 @@ async function push(content: string): Promise<void> {
   const reply = await fetch('/push', {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${sender.token}` },
-    body: JSON.stringify({ cids: storage.get('push_clientid'), title: 'Merivo', content, data: { receiveid: me.id } }),
+    body: JSON.stringify({ cids: storage.get('push_clientid'), title: 'Tolvane', content, data: { receiveid: me.id } }),
   });
   expect(reply.status).toBe(200);
 }
@@ -60,12 +60,12 @@ describe('pushes over the broker', () => {
   it('arrive on the device topic once the IM connection is open, without a notification while visible', async () => {
     await push('你有一条新消息');
     await until(() => arrived.length === 1, 'the push');
-    expect(arrived[0]).toEqual({ title: 'Merivo', content: '你有一条新消息', payload: { receiveid: me.id } });
+    expect(arrived[0]).toEqual({ title: 'Tolvane', content: '你有一条新消息', payload: { receiveid: me.id } });
     expect(notifications).toEqual([]);
   });
 
   it.each([
-    ['granted', [{ title: 'Merivo', body: '图片' }]],
+    ['granted', [{ title: 'Tolvane', body: '图片' }]],
     ['default', []],
     ['denied', []],
   ] as const)('while hidden with notifications %s they raise %j', async (permission, expected) => {
