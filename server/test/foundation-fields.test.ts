@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BusinessError } from '../src/http/errors.js';
-import { f, type Field, parseFields } from '../src/http/fields.js';
+import { BusinessError } from '../src/domain/errors.js';
+import { f, type Field, parseFields } from '../src/domain/fields.js';
 
 /** The parsed value, or the refusal's message. */
 function outcome<T>(field: Field<T>, raw: unknown): T | { refused: string } {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { createSession } from '../src/http/auth.js';
+import { createSession } from '../src/domain/sessions.js';
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
@@ -51,7 +51,7 @@ export async function addUser(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await createSession(t.services.db, row.id, 30);
+  const token = await createSession(t.services.db, row.id, 30, t.services.clock.now());
   return { id: row.id, token, phone, huanxin_account };
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endSession, hashToken } from '../src/http/auth.js';
+import { endSession, hashToken } from '../src/domain/sessions.js';
 import { revokeImTokens } from '../src/im/credentials.js';
 import { addUser, bearer, makeApp, type TestApp } from './helpers.js';
 import { REST } from './im-helpers.js';

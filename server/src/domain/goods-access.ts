@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 
 /** One answer for goods that do not exist and goods the viewer may not see. */
 export const GOODS_MISSING = '商品不存在或已下架';

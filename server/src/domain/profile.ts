@@ -1,5 +1,5 @@
-import { f } from '../http/fields.js';
-import { BusinessError } from '../http/errors.js';
+import { f } from './fields.js';
+import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 import { birthdayField, localDate } from './account-fields.js';
 import { storedMediaPath } from './media.js';

@@ -1,4 +1,3 @@
-import type { Controller } from '../index.js';
 import { isFollowing } from '../../domain/follows.js';
 import { visibleGoods } from '../../domain/goods-access.js';
 import { flatMessage, messageCount, messagesOfGoods } from '../../domain/goods-messages.js';
@@ -7,10 +6,9 @@ import { thumbUrl } from '../../domain/thumbnails.js';
 import { ageText, dateText, timeText } from '../../domain/time-text.js';
 import { sellerVideo } from '../../domain/user-cards.js';
 import { yuan } from '../../domain/yuan.js';
-import { optionalUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { f, parseFields } from '../../http/fields.js';
+import { f, parseFields } from '../../domain/fields.js';
 import type { Services } from '../../services.js';
 
 /** How many reviews and messages the detail shows; the full lists have their own screens. */
@@ -43,9 +41,9 @@ async function countVisit(
 export const goodsDetailController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/goods/GoodsDetail', async (raw, request) => {
+  endpoint(app, '/goods/GoodsDetail', { auth: 'optional' }, async (raw, viewer) => {
     const { goods_id } = parseFields(raw, { goods_id: f.id('商品') });
-    const viewerId = (await optionalUser(db, request))?.userId ?? null;
+    const viewerId = viewer?.userId ?? null;
     const found = await visibleGoods(db, goods_id, viewerId);
     await countVisit(services, found.id, found.user_id, viewerId);
 

@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
-import type { Controller } from '../index.js';
 import { PERSON_COLUMNS, toPersonCard } from '../../domain/user-cards.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { f, parseFields } from '../../http/fields.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 const RANKED = 50;
 
@@ -14,7 +13,7 @@ const RANKED = 50;
 export const rankingController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/goods/RankList', async (raw) => {
+  endpoint(app, '/goods/RankList', { auth: 'none' }, async (raw) => {
     const { sex } = parseFields(raw, { sex: f.oneOf([1, 2] as const, { label: '榜单' }) });
     const byGiver = sex === 1;
     const total = sql<number>`sum(gifts.amount_cents)`;

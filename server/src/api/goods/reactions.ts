@@ -1,17 +1,14 @@
-import type { Controller } from '../index.js';
 import { visibleGoods } from '../../domain/goods-access.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 /** Likes (a toggle) and wants (recorded once per user) on goods, each with its counter on the goods. */
 export const goodsReactionsController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/goods/Zan', async (raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/goods/Zan', { auth: 'required' }, async (raw, { userId }) => {
     const { goods_id } = parseFields(raw, { goods_id: f.id('商品') });
     const goods = await visibleGoods(db, goods_id, userId);
     const liked = await db.transaction().execute(async (trx) => {
@@ -43,8 +40,7 @@ export const goodsReactionsController: Controller = (app, services) => {
     return ok({ zan: liked ? 1 : 0 }, liked ? '点赞成功' : '已取消点赞');
   });
 
-  endpoint(app, '/goods/Addwant', async (raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/goods/Addwant', { auth: 'required' }, async (raw, { userId }) => {
     const { goods_id } = parseFields(raw, { goods_id: f.id('商品') });
     const goods = await visibleGoods(db, goods_id, userId);
     if (goods.user_id === userId) throw new BusinessError('不能和自己聊天哦~');

@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
-import type { Controller } from '../index.js';
 import { GoodsStatus } from '../../db/schema-goods.js';
 import { cardQuery, toCard } from '../../domain/goods-cards.js';
 import { PERSON_COLUMNS, sellerVideo, toPersonCard } from '../../domain/user-cards.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
 import type { Services } from '../../services.js';
 
@@ -35,7 +33,7 @@ export const sellersController: Controller = (app, services) => {
   const { db } = services;
 
   // High-quality: approved sellers with goods on sale, by goods sold, then by likes received.
-  endpoint(app, '/goods/IndexHighSell', async () => {
+  endpoint(app, '/goods/IndexHighSell', { auth: 'none' }, async () => {
     const rows = await sellersQuery(services)
       .where(onShelfGoods, '>', 0)
       .orderBy(soldGoods, 'desc')
@@ -47,7 +45,7 @@ export const sellersController: Controller = (app, services) => {
   });
 
   // New: approved sellers, the latest to join first.
-  endpoint(app, '/goods/IndexnewSell', async () => {
+  endpoint(app, '/goods/IndexnewSell', { auth: 'none' }, async () => {
     const rows = await sellersQuery(services)
       .orderBy('users.created_at', 'desc')
       .orderBy('users.id', 'desc')
@@ -57,8 +55,7 @@ export const sellersController: Controller = (app, services) => {
   });
 
   // Goods on sale located in the signed-in user's city, other than the user's own.
-  endpoint(app, '/goods/UserCityInfo', async (_raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/goods/UserCityInfo', { auth: 'required' }, async (_raw, { userId }) => {
     const me = await db.selectFrom('users').select('city').where('id', '=', userId).executeTakeFirstOrThrow();
     if (me.city === '') return ok([]);
     const rows = await cardQuery(db)
@@ -73,8 +70,7 @@ export const sellersController: Controller = (app, services) => {
 
   // The sellers the user follows (latest follow first) and their goods on sale, newest first. The
   // goods travel as a record keyed 0, 1, 2, ... so that their order survives.
-  endpoint(app, '/goods/UserFollowInfo', async (_raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/goods/UserFollowInfo', { auth: 'required' }, async (_raw, { userId }) => {
     const followed = await db
       .selectFrom('user_follows')
       .innerJoin('users', 'users.id', 'user_follows.followed_id')

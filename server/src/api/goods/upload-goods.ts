@@ -1,11 +1,9 @@
-import type { Controller } from '../index.js';
 import { GoodsStatus } from '../../db/schema-goods.js';
 import { storedMediaList } from '../../domain/media.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 const MIN_PRICE_CENTS = 4000;
 const MAX_PICTURES = 5;
@@ -26,8 +24,7 @@ export const uploadGoodsController: Controller = (app, { db, config }) => {
     goods_class: f.id('商品分类'),
   };
 
-  endpoint(app, '/goods/UploadGoods', async (fields, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/goods/UploadGoods', { auth: 'required' }, async (fields, { userId }, request) => {
     const seller = await db
       .selectFrom('users')
       .select(['auth', 'city'])

@@ -1,9 +1,7 @@
-import type { Controller } from '../index.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 const schema = {
   push_clientid: f.optionalText({ label: '推送标识', max: 255, pattern: /^[\x21-\x7e]+$/ }),
@@ -15,8 +13,7 @@ const schema = {
  * account at a time: taking over its id removes it from whoever signed in on it before.
  */
 export const editUserCidController: Controller = (app, { db }) => {
-  endpoint(app, '/login/editusercid', async (raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/login/editusercid', { auth: 'required' }, async (raw, { userId }) => {
     // A client that has no id yet may send it as the text "null".
     const fields = parseFields(
       { ...raw, push_clientid: raw.push_clientid === 'null' ? '' : raw.push_clientid },

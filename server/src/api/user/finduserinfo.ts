@@ -1,8 +1,6 @@
-import type { Controller } from '../index.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { f, parseFields } from '../../http/fields.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 const schema = { uid: f.id('用户') };
 
@@ -11,8 +9,7 @@ const schema = { uid: f.id('用户') };
  * caller has chatted with is answered; anyone else reads as a user without a device.
  */
 export const findUserInfoController: Controller = (app, { db }) => {
-  endpoint(app, '/user/Finduserinfo', async (raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/user/Finduserinfo', { auth: 'required' }, async (raw, { userId }) => {
     const { uid } = parseFields(raw, schema);
     const contact = await db
       .selectFrom('im_contacts')

@@ -1,10 +1,8 @@
-import type { Controller } from '../index.js';
 import { yuan } from '../../domain/yuan.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 /** One entry of "我的足迹": the goods looked at and its seller. */
 export interface TrackEntry {
@@ -22,8 +20,7 @@ const deleteSchema = { id: f.id('足迹') };
 
 /** The caller's browsing tracks; nobody sees or deletes another user's. */
 export const tracksController: Controller = (app, { db }) => {
-  endpoint(app, '/user/UserTrack', async (_fields, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/user/UserTrack', { auth: 'required' }, async (_fields, { userId }) => {
     const rows = await db
       .selectFrom('user_tracks as t')
       .innerJoin('goods as g', 'g.id', 't.goods_id')
@@ -55,8 +52,7 @@ export const tracksController: Controller = (app, { db }) => {
     return ok({ total: data.length, data });
   });
 
-  endpoint(app, '/user/DelUserTrack', async (fields, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/user/DelUserTrack', { auth: 'required' }, async (fields, { userId }) => {
     const { id } = parseFields(fields, deleteSchema);
     const result = await db
       .deleteFrom('user_tracks')

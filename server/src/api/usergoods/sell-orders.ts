@@ -1,11 +1,9 @@
-import type { Controller } from '../index.js';
 import { GoodsStatus } from '../../db/schema-goods.js';
 import { yuan } from '../../domain/yuan.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 /** One of the seller's own items as "我发布的" lists it. */
 export interface PublishedItem {
@@ -32,8 +30,7 @@ const NOT_FOUND = '商品不存在';
 
 /** The seller's own published items: listing them by status and taking them on and off the shelf. */
 export const sellOrdersController: Controller = (app, { db }) => {
-  endpoint(app, '/usergoods/GetSellOrders', async (fields, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/usergoods/GetSellOrders', { auth: 'required' }, async (fields, { userId }) => {
     const { show_type: showType = 0, page, limit } = parseFields(fields, listSchema);
     let own = db.selectFrom('goods').where('user_id', '=', userId);
     if (showType !== 0) own = own.where('status', '=', showType);
@@ -56,8 +53,7 @@ export const sellOrdersController: Controller = (app, { db }) => {
     return ok({ total: Number(total), data });
   });
 
-  endpoint(app, '/usergoods/SellOrderStatus', async (fields, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/usergoods/SellOrderStatus', { auth: 'required' }, async (fields, { userId }) => {
     const { id, status } = parseFields(fields, statusSchema);
     // One conditional update, so an item sold meanwhile is never put back on the shelf.
     const result = await db
