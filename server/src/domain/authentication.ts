@@ -199,3 +199,9 @@ export function maskIdNumber(idNumber: string): string {
   if (chars.length <= 8) return '*'.repeat(chars.length);
   return chars.slice(0, 4).join('') + '*'.repeat(chars.length - 8) + chars.slice(-4).join('');
 }
+
+/** Whether a user has passed real-name authentication; null for no such user. */
+export async function hasPassedAuthentication(db: Db, userId: number): Promise<boolean | null> {
+  const user = await db.selectFrom('users').select('auth').where('id', '=', userId).executeTakeFirst();
+  return user ? user.auth === 1 : null;
+}

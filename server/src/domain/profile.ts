@@ -77,3 +77,30 @@ export async function isProfileComplete(services: Services, userId: number): Pro
     .executeTakeFirstOrThrow();
   return row.profile_complete === 1;
 }
+
+/** Saves one checked field of the profile. */
+export async function saveProfileValue<K extends EditableField>(
+  services: Services,
+  userId: number,
+  field: K,
+  value: ProfileValues[K],
+): Promise<void> {
+  await services.db
+    .updateTable('users')
+    .set({ [field]: value })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Saves the profile a new user fills in once, which opens the one-by-one edits. */
+export async function completeProfile(
+  services: Services,
+  userId: number,
+  values: Omit<ProfileValues, 'introduction'>,
+): Promise<void> {
+  await services.db
+    .updateTable('users')
+    .set({ ...values, profile_complete: 1 })
+    .where('id', '=', userId)
+    .execute();
+}

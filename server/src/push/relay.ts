@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { signedOut } from '../domain/errors.js';
+import { isRegisteredDevice } from '../domain/push-devices.js';
 import type { SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { isPushClientId, pushTopic } from '../topics.js';
@@ -76,8 +77,7 @@ export async function pushRelay(
     const { cid, message } = parsePush(request.body);
     // Counted before the lookup, so that nobody can probe for client ids faster than they may push.
     if (!limiter.take(sender.userId, services.clock.now())) throw new PushError(429, '推送过于频繁，请稍后再试');
-    const device = await db.selectFrom('users').select('id').where('push_clientid', '=', cid).executeTakeFirst();
-    if (!device) throw new PushError(404, '推送目标不存在');
+    if (!(await isRegisteredDevice(db, cid))) throw new PushError(404, '推送目标不存在');
     await publish(pushTopic(cid), JSON.stringify(message));
     return { result: 'ok' };
   });

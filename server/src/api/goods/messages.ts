@@ -1,7 +1,7 @@
 import { CODE_OK } from '../../domain/errors.js';
 import { f, parseFields } from '../../domain/fields.js';
 import { visibleGoods } from '../../domain/goods-access.js';
-import { messagesOfGoods, nestedMessage } from '../../domain/goods-messages.js';
+import { leaveMessage, messagesOfGoods, nestedMessage } from '../../domain/goods-messages.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
 
@@ -20,10 +20,7 @@ export const goodsMessagesController: Controller = (app, services) => {
       content: f.text({ label: '留言内容', max: 500 }),
     });
     const goods = await visibleGoods(db, fields.goods_id, userId);
-    await db
-      .insertInto('goods_messages')
-      .values({ goods_id: goods.id, user_id: userId, content: fields.content, created_at: services.clock.now() })
-      .execute();
+    await leaveMessage(db, goods.id, userId, fields.content, services.clock.now());
     return ok(null, '留言成功');
   });
 

@@ -1,3 +1,4 @@
+import { goodsClasses } from '../../domain/goods-classes.js';
 import { feedPage } from '../../domain/goods-feed.js';
 import { systemMessagesPage } from '../../domain/system-messages.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
@@ -7,15 +8,7 @@ import { f, parseFields } from '../../domain/fields.js';
 /** The home feed: categories, goods on the shelf by category or title keyword, system messages. */
 export const indexGoodsController: Controller = (app, services) => {
   const { db } = services;
-  endpoint(app, '/index/GoodsClass', { auth: 'none' }, async () => {
-    const rows = await db
-      .selectFrom('goods_classes')
-      .select(['id', 'class_name'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok(rows);
-  });
+  endpoint(app, '/index/GoodsClass', { auth: 'none' }, async () => ok(await goodsClasses(db)));
 
   endpoint(app, '/index/Goods', { auth: 'none' }, async (raw) => {
     const fields = parseFields(raw, {

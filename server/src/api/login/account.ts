@@ -1,6 +1,6 @@
 import { passwordField, phoneField, smsCodeField } from '../../domain/account-fields.js';
 import { register, resetPassword, signInWithCode, signInWithPassword } from '../../domain/accounts.js';
-import { parseProfileValue } from '../../domain/profile.js';
+import { completeProfile, parseProfileValue } from '../../domain/profile.js';
 import { findUserRecord } from '../../domain/user-record.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
@@ -67,11 +67,7 @@ export const loginAccountController: Controller = (app, services) => {
           ? ''
           : await parseProfileValue(services, 'area', fields.area, owner),
     };
-    await services.db
-      .updateTable('users')
-      .set({ ...values, profile_complete: 1 })
-      .where('id', '=', userId)
-      .execute();
+    await completeProfile(services, userId, values);
     return ok(await findUserRecord(services.db, userId), '资料已完善');
   });
 };

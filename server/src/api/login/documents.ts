@@ -1,3 +1,4 @@
+import { homeImages } from '../../domain/banners.js';
 import { documentBySettingId } from '../../domain/documents.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
@@ -15,20 +16,6 @@ export const loginDocumentsController: Controller = (app, services) => {
 
   endpoint(app, '/login/IndexImage', { auth: 'none' }, async (fields) => {
     const { type } = parseFields(fields, { type: f.oneOf([1, 2] as const, { label: '图片类型' }) });
-    const rows = await services.db
-      .selectFrom('banners')
-      .select(['id', 'img_url', 'href_user_id', 'content'])
-      .where('type', '=', type)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok(
-      rows.map((row) => ({
-        id: row.id,
-        img_url: row.img_url,
-        href_url: row.href_user_id === null ? '' : String(row.href_user_id),
-        content: row.content,
-      })),
-    );
+    return ok(await homeImages(services.db, type));
   });
 };

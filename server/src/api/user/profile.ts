@@ -1,7 +1,7 @@
 import { phoneField, smsCodeField } from '../../domain/account-fields.js';
 import { deleteAccount } from '../../domain/account-deletion.js';
 import { changePhone, checkPhone } from '../../domain/phone-change.js';
-import { EDITABLE_FIELDS, isProfileComplete, parseProfileValue } from '../../domain/profile.js';
+import { EDITABLE_FIELDS, isProfileComplete, parseProfileValue, saveProfileValue } from '../../domain/profile.js';
 import { userCounters } from '../../domain/user-counters.js';
 import { findUserRecord } from '../../domain/user-record.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
@@ -22,11 +22,7 @@ export const userProfileController: Controller = (app, services) => {
     if (!field) throw new BusinessError('该资料不能修改');
     if (!(await isProfileComplete(services, userId))) throw new BusinessError('请先完善个人资料');
     const value = await parseProfileValue(services, field, fields.value, { userId, host: request.headers.host });
-    await services.db
-      .updateTable('users')
-      .set({ [field]: value })
-      .where('id', '=', userId)
-      .execute();
+    await saveProfileValue(services, userId, field, value);
     return ok(null, '修改成功');
   });
 
