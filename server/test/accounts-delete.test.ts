@@ -37,7 +37,7 @@ describe('deleting the account', () => {
         cardD: '',
         cardE: '',
       },
-      { autoApprove: true },
+      { autoApprove: true, now: clock.now() },
     );
     const follower = await registerUser(t);
     await t.services.db

@@ -47,7 +47,7 @@ export async function addUser(
       city: fields.city ?? '',
       sex: fields.sex ?? 2,
       huanxin_account,
-      created_at: Date.now(),
+      created_at: t.services.clock.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

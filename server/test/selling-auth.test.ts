@@ -125,7 +125,7 @@ describe('real-name application', () => {
     expect(again.body).toMatchObject({ code: 1001, message: '认证审核中，请勿重复提交' });
     expect(await applicationCount(t, user.id)).toBe(1);
 
-    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED)).toBe(true);
+    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED, t.services.clock.now())).toBe(true);
     expect((await call(t, user.token, '/user/GetAuthentication')).body.data.status).toBe(2);
     expect(await authOf(t, user.id)).toBe(0);
 
@@ -150,7 +150,7 @@ describe('real-name application', () => {
     });
     expect(await applicationCount(t, user.id)).toBe(2);
 
-    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(true);
+    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(true);
     expect((await call(t, user.token, '/user/GetAuthentication')).body.data.status).toBe(1);
     expect(await authOf(t, user.id)).toBe(1);
     const afterApproval = await call(t, user.token, '/user/Authentication', fields);
@@ -168,10 +168,10 @@ describe('real-name application', () => {
 
   it('decides only a waiting application', async () => {
     const user = await addUser(t);
-    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(false);
+    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(false);
     await call(t, user.token, '/user/Authentication', await applicationFields(t, user.token));
-    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED)).toBe(true);
-    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(false);
+    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED, t.services.clock.now())).toBe(true);
+    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(false);
     expect(await authOf(t, user.id)).toBe(0);
   });
 

@@ -103,9 +103,9 @@ export async function submitApplication(
   db: Db,
   userId: number,
   input: ApplicationInput,
-  options: { autoApprove: boolean; now?: number },
+  options: { autoApprove: boolean; now: number },
 ): Promise<SubmitOutcome> {
-  const now = options.now ?? Date.now();
+  const { now } = options;
   const status = options.autoApprove ? AUTH_APPROVED : AUTH_WAITING;
   const inserted = await db.transaction().execute(async (trx) => {
     const result = await trx
@@ -154,12 +154,7 @@ export async function submitApplication(
  * Decides the user's waiting application; approval also lets the user publish. Answers false when
  * the user has no waiting application, and then changes nothing.
  */
-export async function decideApplication(
-  db: Db,
-  userId: number,
-  decision: AuthDecision,
-  now = Date.now(),
-): Promise<boolean> {
+export async function decideApplication(db: Db, userId: number, decision: AuthDecision, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('authentications')

@@ -77,7 +77,8 @@ async function optionalOwnImage(check: MediaCheck, raw: unknown, label: string):
 }
 
 /** The caller's real-name application: reading its state, and applying (again after a refusal). */
-export const authenticationController: Controller = (app, { db, config }) => {
+export const authenticationController: Controller = (app, services) => {
+  const { db, config } = services;
   endpoint(app, '/user/GetAuthentication', { auth: 'required' }, async (_fields, { userId }) => {
     const application = await latestApplication(db, userId);
     return ok(application ? toRecord(application) : null);
@@ -101,7 +102,10 @@ export const authenticationController: Controller = (app, { db, config }) => {
       cardE,
     };
 
-    const outcome = await submitApplication(db, userId, input, { autoApprove: config.authAutoApprove });
+    const outcome = await submitApplication(db, userId, input, {
+      autoApprove: config.authAutoApprove,
+      now: services.clock.now(),
+    });
     if (!outcome.accepted) {
       throw new BusinessError(outcome.blockedBy === AUTH_APPROVED ? '您已通过实名认证' : '认证审核中，请勿重复提交');
     }
