@@ -4,7 +4,7 @@ import { revokeImTokens } from '../src/im/credentials.js';
 import { addUser, bearer, makeApp, type TestApp } from './helpers.js';
 import { REST } from './im-helpers.js';
 import { htmlPage, svgPicture, tinyMp4, tinyPng } from './media-fixtures.js';
-import { multipart, type FilePart } from './uploads.js';
+import { multipart, type FilePart } from './multipart.js';
 
 const CHAT_FILE_MAX = 4096;
 

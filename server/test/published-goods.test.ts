@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_APPROVED, decideApplication } from '../src/domain/authentication.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
-import { applicationFields, call, uploadImage, uploadVideo } from './selling-fixtures.js';
+import { applicationFields, call, uploadImage, uploadVideo } from './seller-fixtures.js';
 
 type User = Awaited<ReturnType<typeof addUser>>;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { AUTH_APPROVED, AUTH_REFUSED, decideApplication } from '../src/domain/authentication.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
-import { applicationFields, call, runAdmin, uploadImage, uploadVideo } from './selling-fixtures.js';
+import { applicationFields, call, runAdmin, uploadImage, uploadVideo } from './seller-fixtures.js';
 
 async function authOf(t: TestApp, userId: number): Promise<number> {
   const row = await t.services.db.selectFrom('users').select('auth').where('id', '=', userId).executeTakeFirstOrThrow();
@@ -255,7 +255,7 @@ describe('review command', () => {
     [['approve-auth'], 2, /usage/],
     [['list-auth', 'extra'], 2, /usage/],
     [['delete-everything'], 2, /usage/],
-  ])('%j exits with %i and says why', async (args, code, message) => {
+  ])('the review command run with %j exits with %i and says why', async (args, code, message) => {
     const run = await runAdmin(t.dataDir, args);
     expect(run.code).toBe(code);
     expect(run.stderr).toMatch(message);

@@ -3,7 +3,7 @@ import { localDate } from '../src/domain/account-fields.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { bearer, makeApp, type TestApp } from './helpers.js';
 import { tinyPng } from './media-fixtures.js';
-import { upload } from './uploads.js';
+import { upload } from './multipart.js';
 import { call, registerUser } from './accounts-helpers.js';
 
 let t: TestApp;
