@@ -27,5 +27,25 @@ export default tseslint.config(
     files: ['app/src/components/HtmlView.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  // ---- Server layering ----
+  // http/ is the server's edge: the domain, the chat service, push, SMS and payments sit beside or
+  // below it and never import it (http maps their errors to the wire, not the other way round).
+  {
+    files: ['server/src/{domain,im,sms,push,pay}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(?:.*/)?http/',
+              message: 'http/ is the edge: import the domain module instead (errors, sessions, fields).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // ---- end of server layering ----
   prettier,
 );

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
-import { createSession } from '../../server/src/http/auth.js';
+import { createSession } from '../../server/src/domain/sessions.js';
 import { imRestBase } from '../../server/src/im/rest.js';
 
 const users = Number(process.env.BENCH_USERS ?? 1000);
@@ -24,7 +24,7 @@ for (let i = 0; i < users; i += 1) {
     .values({ phone: `1390${String(i).padStart(7, '0')}`, huanxin_account: name, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await createSession(services.db, id, 1);
+  const token = await createSession(services.db, id, 1, services.clock.now());
   const minted = await app.inject({
     method: 'POST',
     url: '/api/login/GetImToken',

@@ -10,6 +10,7 @@ import {
   maskIdNumber,
   waitingApplications,
 } from './domain/authentication.js';
+import { systemClock } from './domain/clock.js';
 import { timeText } from './domain/time-text.js';
 
 /**
@@ -40,7 +41,7 @@ async function listAuth(db: Db): Promise<string> {
 async function decide(db: Db, phone: string, decision: AuthDecision): Promise<string> {
   const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (!user) throw new Refused(`No user with phone ${phone}.`);
-  if (!(await decideApplication(db, user.id, decision))) {
+  if (!(await decideApplication(db, user.id, decision, systemClock.now()))) {
     const latest = await latestApplication(db, user.id);
     const state = latest ? `the latest one is ${statusNames[latest.status] ?? 'refused'}` : 'the user never applied';
     throw new Refused(`${phone} has no waiting application (${state}).`);

@@ -1,18 +1,22 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerApi } from './api/index.js';
+import { registerApi } from './api/routes.js';
 import type { Config } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
 import { runSeeds } from './db/seed/index.js';
 import { serveApp } from './http/app-files.js';
-import { imPlugin } from './im/plugin.js';
+import { installSessions } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
 import { installSecurityHeaders } from './http/security.js';
 import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
+import { createImBroker } from './im/broker.js';
+import { imPlugin } from './im/plugin.js';
+import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
+import { sessionLookup } from './domain/sessions.js';
 import { registerDevOutbox } from './sms/dev-outbox.js';
 import { createSmsProvider } from './sms/index.js';
 
@@ -36,10 +40,16 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   installFormParser(app);
   installErrorHandler(app);
   installSecurityHeaders(app);
+  const findSignedIn = sessionLookup(services);
+  installSessions(app, findSignedIn);
   // Nothing is buffered: each upload handler streams its one file and sets its own size limit.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } });
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
-  await app.register(imPlugin, { services });
+  const broker = await createImBroker(services, app.log);
+  await app.register(imPlugin, { services, broker, findSignedIn });
+  await app.register(async (push) =>
+    pushRelay(push, services, { publish: (topic, payload) => broker.publish(topic, payload), findSignedIn }),
+  );
   registerDevOutbox(app, services);
   serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);

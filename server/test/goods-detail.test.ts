@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
+import { useManualClock } from './accounts-helpers.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -80,9 +81,10 @@ describe('/goods/GoodsDetail', () => {
   });
 
   it('keeps one track per goods and moves it forward on a later visit', async () => {
+    const clock = useManualClock(t);
     await detail(buyer.token);
     const [first] = await tracksOf(buyer.id);
-    await new Promise((r) => setTimeout(r, 5));
+    clock.advance(5);
     await detail(buyer.token);
     const tracks = await tracksOf(buyer.id);
     expect(tracks).toHaveLength(1);

@@ -6,7 +6,7 @@ let classCounter = 0;
 export async function addClass(t: BuiltApp, class_name = `分类${++classCounter}`, sort = 0): Promise<number> {
   const row = await t.services.db
     .insertInto('goods_classes')
-    .values({ class_name, sort, created_at: Date.now() })
+    .values({ class_name, sort, created_at: t.services.clock.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

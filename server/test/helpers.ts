@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { createSession } from '../src/http/auth.js';
+import { createSession } from '../src/domain/sessions.js';
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
@@ -47,11 +47,11 @@ export async function addUser(
       city: fields.city ?? '',
       sex: fields.sex ?? 2,
       huanxin_account,
-      created_at: Date.now(),
+      created_at: t.services.clock.now(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await createSession(t.services.db, row.id, 30);
+  const token = await createSession(t.services.db, row.id, 30, t.services.clock.now());
   return { id: row.id, token, phone, huanxin_account };
 }
 

@@ -1,7 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/domain/clock.js';
-import { endSession } from '../src/http/auth.js';
+import { endSession } from '../src/domain/sessions.js';
 import { revokeImTokens } from '../src/im/credentials.js';
 import { ManualClock } from './accounts-helpers.js';
 import {

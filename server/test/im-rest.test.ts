@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endSession, hashToken } from '../src/http/auth.js';
+import { endSession, hashToken } from '../src/domain/sessions.js';
 import { revokeImTokens } from '../src/im/credentials.js';
 import { addUser, bearer, makeApp, type TestApp } from './helpers.js';
 import { REST } from './im-helpers.js';
 import { htmlPage, svgPicture, tinyMp4, tinyPng } from './media-fixtures.js';
-import { multipart, type FilePart } from './uploads.js';
+import { multipart, type FilePart } from './multipart.js';
 
 const CHAT_FILE_MAX = 4096;
 

@@ -1,5 +1,5 @@
-import { f, type Field } from '../http/fields.js';
-import { BusinessError } from '../http/errors.js';
+import { f, type Field } from './fields.js';
+import { BusinessError } from './errors.js';
 import { MOBILE_PATTERN } from './phone.js';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './passwords.js';
 

@@ -1,5 +1,5 @@
-import { createSession, endOtherSessions } from '../http/auth.js';
-import { BusinessError } from '../http/errors.js';
+import { createSession, endOtherSessions } from './sessions.js';
+import { BusinessError } from './errors.js';
 import { revokeImTokens } from '../im/credentials.js';
 import type { Services } from '../services.js';
 import { type CheckedCode, checkCode, consumeCode } from '../sms/codes.js';

@@ -103,9 +103,9 @@ export async function submitApplication(
   db: Db,
   userId: number,
   input: ApplicationInput,
-  options: { autoApprove: boolean; now?: number },
+  options: { autoApprove: boolean; now: number },
 ): Promise<SubmitOutcome> {
-  const now = options.now ?? Date.now();
+  const { now } = options;
   const status = options.autoApprove ? AUTH_APPROVED : AUTH_WAITING;
   const inserted = await db.transaction().execute(async (trx) => {
     const result = await trx
@@ -154,12 +154,7 @@ export async function submitApplication(
  * Decides the user's waiting application; approval also lets the user publish. Answers false when
  * the user has no waiting application, and then changes nothing.
  */
-export async function decideApplication(
-  db: Db,
-  userId: number,
-  decision: AuthDecision,
-  now = Date.now(),
-): Promise<boolean> {
+export async function decideApplication(db: Db, userId: number, decision: AuthDecision, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('authentications')
@@ -198,4 +193,10 @@ export function maskIdNumber(idNumber: string): string {
   const chars = [...idNumber];
   if (chars.length <= 8) return '*'.repeat(chars.length);
   return chars.slice(0, 4).join('') + '*'.repeat(chars.length - 8) + chars.slice(-4).join('');
+}
+
+/** Whether a user has passed real-name authentication; null for no such user. */
+export async function hasPassedAuthentication(db: Db, userId: number): Promise<boolean | null> {
+  const user = await db.selectFrom('users').select('auth').where('id', '=', userId).executeTakeFirst();
+  return user ? user.auth === 1 : null;
 }

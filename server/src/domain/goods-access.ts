@@ -1,6 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { GoodsStatus } from '../db/schema-goods.js';
-import { BusinessError } from '../http/errors.js';
+import { GoodsStatus, type GoodsTable } from '../db/schema-goods.js';
+import { BusinessError } from './errors.js';
 
 /** One answer for goods that do not exist and goods the viewer may not see. */
 export const GOODS_MISSING = '商品不存在或已下架';
@@ -9,7 +10,9 @@ export const GOODS_MISSING = '商品不存在或已下架';
  * Goods anyone may open: on the shelf or sold. Goods taken off the shelf are seen by their seller
  * only.
  */
-export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null) {
+export type GoodsRecord = Selectable<GoodsTable>;
+
+export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsRecord> {
   const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
   if (!row) throw new BusinessError(GOODS_MISSING);
   if (row.status === GoodsStatus.offShelf && row.user_id !== viewerId) throw new BusinessError(GOODS_MISSING);

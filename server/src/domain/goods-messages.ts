@@ -1,31 +1,22 @@
 import type { Db } from '../db/database.js';
+import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import { timeText } from './time-text.js';
 
-export interface MessageRow {
-  id: number;
-  avatar: string;
-  nickname: string;
-  created_at: number;
+export interface MessageRow extends AuthoredRow {
   content: string;
 }
 
 /** The public messages left on one goods item, newest first. */
 export async function messagesOfGoods(db: Db, goodsId: number, limit?: number): Promise<MessageRow[]> {
-  let q = db
-    .selectFrom('goods_messages')
-    .innerJoin('users', 'users.id', 'goods_messages.user_id')
-    .select([
-      'goods_messages.id',
-      'users.avatar',
-      'users.nickname',
-      'goods_messages.created_at',
-      'goods_messages.content',
-    ])
-    .where('goods_messages.goods_id', '=', goodsId)
-    .orderBy('goods_messages.created_at', 'desc')
-    .orderBy('goods_messages.id', 'desc');
-  if (limit !== undefined) q = q.limit(limit);
-  return q.execute();
+  return authoredOnGoods(db, 'goods_messages', goodsId, limit).select('t.content').execute();
+}
+
+/** Leaves a public message on goods the author may see. */
+export async function leaveMessage(db: Db, goodsId: number, userId: number, content: string, now: number) {
+  await db
+    .insertInto('goods_messages')
+    .values({ goods_id: goodsId, user_id: userId, content, created_at: now })
+    .execute();
 }
 
 export async function messageCount(db: Db, goodsId: number): Promise<number> {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import type { MediaKind } from './upload-types.js';
 import { UPLOADS_PREFIX } from './uploads.js';
 

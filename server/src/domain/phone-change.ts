@@ -1,4 +1,4 @@
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 import { checkCode, consumeCode, holdCode } from '../sms/codes.js';
 import { endOtherAccess } from './accounts.js';

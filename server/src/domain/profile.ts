@@ -1,5 +1,5 @@
-import { f } from '../http/fields.js';
-import { BusinessError } from '../http/errors.js';
+import { f } from './fields.js';
+import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 import { birthdayField, localDate } from './account-fields.js';
 import { storedMediaPath } from './media.js';
@@ -76,4 +76,31 @@ export async function isProfileComplete(services: Services, userId: number): Pro
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   return row.profile_complete === 1;
+}
+
+/** Saves one checked field of the profile. */
+export async function saveProfileValue<K extends EditableField>(
+  services: Services,
+  userId: number,
+  field: K,
+  value: ProfileValues[K],
+): Promise<void> {
+  await services.db
+    .updateTable('users')
+    .set({ [field]: value })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Saves the profile a new user fills in once, which opens the one-by-one edits. */
+export async function completeProfile(
+  services: Services,
+  userId: number,
+  values: Omit<ProfileValues, 'introduction'>,
+): Promise<void> {
+  await services.db
+    .updateTable('users')
+    .set({ ...values, profile_complete: 1 })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import { timeText } from './time-text.js';
 
 /** Review grades as the app names them, by stored score. */
@@ -14,11 +15,7 @@ export function scoreOf(level: string): number | null {
   return found ? Number(found[0]) : null;
 }
 
-export interface ReviewRow {
-  id: number;
-  avatar: string;
-  nickname: string;
-  created_at: number;
+export interface ReviewRow extends AuthoredRow {
   score: number;
   content: string;
   images: string;
@@ -26,23 +23,7 @@ export interface ReviewRow {
 
 /** Reviews of one goods item with their reviewers, newest first. */
 export async function reviewsOfGoods(db: Db, goodsId: number, limit?: number): Promise<ReviewRow[]> {
-  let q = db
-    .selectFrom('goods_comments')
-    .innerJoin('users', 'users.id', 'goods_comments.user_id')
-    .select([
-      'goods_comments.id',
-      'users.avatar',
-      'users.nickname',
-      'goods_comments.created_at',
-      'goods_comments.score',
-      'goods_comments.content',
-      'goods_comments.images',
-    ])
-    .where('goods_comments.goods_id', '=', goodsId)
-    .orderBy('goods_comments.created_at', 'desc')
-    .orderBy('goods_comments.id', 'desc');
-  if (limit !== undefined) q = q.limit(limit);
-  return q.execute();
+  return authoredOnGoods(db, 'goods_comments', goodsId, limit).select(['t.score', 't.content', 't.images']).execute();
 }
 
 /** A review with its reviewer inline, as the detail shows it. */

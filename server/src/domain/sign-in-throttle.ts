@@ -1,4 +1,4 @@
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
 

@@ -39,3 +39,8 @@ export async function findUserRecord(db: Db, userId: number): Promise<UserRecord
   const row = await db.selectFrom('users').select(COLUMNS).where('id', '=', userId).executeTakeFirst();
   return row ?? null;
 }
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}

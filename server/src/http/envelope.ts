@@ -1,10 +1,11 @@
-export const CODE_OK = 1000;
-export const CODE_FAIL = 1001;
+import { CODE_OK } from '../domain/errors.js';
+
 export const ERRCODE_SIGNED_OUT = 1004;
 
-export interface Envelope<T = unknown> {
+/** A reply with HTTP 200; `message` is text everywhere but in one list that travels in it. */
+export interface Envelope<T = unknown, M = string> {
   code: number;
-  message: string;
+  message: M;
   data: T;
 }
 

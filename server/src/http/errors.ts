@@ -1,15 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { CODE_FAIL, ERRCODE_SIGNED_OUT } from './envelope.js';
-
-/** A refusal the user should read: answered with HTTP 200 and a non-1000 code. */
-export class BusinessError extends Error {
-  constructor(
-    message: string,
-    readonly code: number = CODE_FAIL,
-  ) {
-    super(message);
-  }
-}
+import { BusinessError, SignedOutError } from '../domain/errors.js';
+import { ERRCODE_SIGNED_OUT } from './envelope.js';
 
 /** Answered with a non-200 status and `{errcode, errmsg}`. */
 export class HttpError extends Error {
@@ -22,13 +13,17 @@ export class HttpError extends Error {
   }
 }
 
-export const signedOut = () => new HttpError(401, ERRCODE_SIGNED_OUT, '登录已失效，请重新登录');
-
-/** One error handler for the whole server; it never leaks a stack trace to the client. */
+/**
+ * One error handler for the whole server: refusals of the domain become the envelope or the
+ * signed-out status, and no stack trace ever reaches the client.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | BusinessError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | BusinessError | HttpError | SignedOutError, request, reply) => {
     if (error instanceof BusinessError) {
       return reply.status(200).send({ code: error.code, message: error.message, data: null });
+    }
+    if (error instanceof SignedOutError) {
+      return reply.status(401).send({ errcode: ERRCODE_SIGNED_OUT, errmsg: '登录已失效，请重新登录' });
     }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ errcode: error.errcode, errmsg: error.message });

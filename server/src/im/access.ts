@@ -1,10 +1,10 @@
 import type { AedesPublishPacket, AuthenticateError, Client, PublishPacket, Subscription } from 'aedes';
 import type { Db } from '../db/database.js';
-import { hashToken } from '../http/auth.js';
+import { hashToken } from '../domain/sessions.js';
 import { findAccessToken } from './credentials.js';
 import type { ImDirectory } from './directory.js';
 import type { MailboxMessage } from './mailbox.js';
-import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, pushTopicClientId } from './names.js';
+import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, pushTopicClientId } from '../topics.js';
 
 /** Who a broker connection signed in as. */
 export interface ImConnection {

@@ -1,25 +1,22 @@
 import type { Db } from '../db/database.js';
-import { findSession } from '../http/auth.js';
-import { isImName } from './names.js';
+import { isImName } from '../topics.js';
 
 export type RegisterOutcome = 'created' | 'duplicate' | 'unauthorized';
 
 /**
- * Creates the chat account `name` for the user signed in with `backendToken`, who must be the user
- * whose `huanxin_account` it is.
+ * Creates the chat account `name` for the signed-in user `userId`, who must be the user whose
+ * `huanxin_account` it is.
  */
 export async function registerImAccount(
   db: Db,
-  input: { name: string; nickname: string; backendToken: string | null },
+  input: { name: string; nickname: string; userId: number | null },
   now: number,
 ): Promise<RegisterOutcome> {
-  if (!input.backendToken) return 'unauthorized';
-  const session = await findSession(db, input.backendToken, now);
-  if (!session) return 'unauthorized';
+  if (input.userId === null) return 'unauthorized';
   const owner = await db
     .selectFrom('users')
     .select('id')
-    .where('id', '=', session.userId)
+    .where('id', '=', input.userId)
     .where('huanxin_account', '=', input.name)
     .executeTakeFirst();
   if (!owner) return 'unauthorized';

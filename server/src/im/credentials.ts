@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { hashToken } from '../http/auth.js';
+import { hashToken } from '../domain/sessions.js';
 
 const newSecret = () => crypto.randomBytes(32).toString('base64url');
 

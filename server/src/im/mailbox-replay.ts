@@ -1,7 +1,7 @@
 import type { Aedes, AedesPublishPacket, Client } from 'aedes';
 import type { AccessRules } from './access.js';
 import type { ImMailbox } from './mailbox.js';
-import { inboxTopic } from './names.js';
+import { inboxTopic } from '../topics.js';
 
 /** The granted QoS of a refused subscription, which aedes reports in place of the QoS. */
 const REFUSED = 128;

@@ -1,9 +1,9 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import { createWebSocketStream } from 'ws';
-import { pushRelay } from '../push/relay.js';
+import type { SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
-import { createImBroker } from './broker.js';
+import type { ImBroker } from './broker.js';
 import { imRestBase, imRest } from './rest.js';
 
 export const BROKER_PATH = '/im/mqtt';
@@ -12,12 +12,13 @@ export const BROKER_PATH = '/im/mqtt';
 const FRAME_OVERHEAD_BYTES = 16 * 1024;
 
 /**
- * The chat service on the server's own port: the broker over WebSocket, the REST side under
- * `/im/<org>/<app>` and the push relay at `/push`.
+ * The chat service on the server's own port: the broker over WebSocket and the REST side under
+ * `/im/<org>/<app>`. The broker is closed with the server.
  */
-export async function imPlugin(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const broker = await createImBroker(services, app.log);
-
+export async function imPlugin(
+  app: FastifyInstance,
+  { services, broker, findSignedIn }: { services: Services; broker: ImBroker; findSignedIn: SessionLookup },
+): Promise<void> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: services.config.imMaxMessageBytes + FRAME_OVERHEAD_BYTES },
     // Connected clients would keep the server from closing: the broker ends their sessions and
@@ -34,6 +35,7 @@ export async function imPlugin(app: FastifyInstance, { services }: { services: S
     broker.handle(createWebSocketStream(socket), request.raw);
   });
 
-  await app.register(async (rest) => imRest(rest, services), { prefix: imRestBase(services.config.imOrgApp) });
-  await app.register(async (push) => pushRelay(push, services, (topic, payload) => broker.publish(topic, payload)));
+  await app.register(async (rest) => imRest(rest, services, findSignedIn), {
+    prefix: imRestBase(services.config.imOrgApp),
+  });
 }

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../http/auth.js';
+import { bearerToken, type SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { registerImAccount } from './accounts.js';
 import { findChatFile, parseRange, storeChatFile } from './chat-files.js';
 import { exchangeImToken, findAccessToken } from './credentials.js';
-import { isImName } from './names.js';
+import { isImName } from '../topics.js';
 
 /** `/im/<org>/<app>` from the app key "org#app". */
 export function imRestBase(appKey: string): string {
@@ -43,7 +43,7 @@ const UPLOAD_REFUSALS = {
 } as const;
 
 /** The chat service's REST side: accounts, sign-in and chat files. */
-export async function imRest(app: FastifyInstance, services: Services): Promise<void> {
+export async function imRest(app: FastifyInstance, services: Services, findSignedIn: SessionLookup): Promise<void> {
   const { db, config } = services;
   const now = () => services.clock.now();
   const base = imRestBase(config.imOrgApp);
@@ -68,7 +68,7 @@ export async function imRest(app: FastifyInstance, services: Services): Promise<
     const nickname = text(body.nickname).slice(0, 100);
     const outcome = await registerImAccount(
       db,
-      { name: username, nickname, backendToken: bearerToken(request.headers.authorization) },
+      { name: username, nickname, userId: (await findSignedIn(request))?.userId ?? null },
       now(),
     );
     if (outcome === 'unauthorized') throw unauthorized();

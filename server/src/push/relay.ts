@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { optionalUser } from '../http/auth.js';
-import { HttpError, signedOut } from '../http/errors.js';
-import { isPushClientId, pushTopic } from '../im/names.js';
+import { signedOut } from '../domain/errors.js';
+import { isRegisteredDevice } from '../domain/push-devices.js';
+import type { SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
+import { isPushClientId, pushTopic } from '../topics.js';
 import { SlidingWindowLimiter } from './rate-limit.js';
 
 /** Publishes a server message on a device topic; the broker provides it. */
@@ -21,7 +22,17 @@ const TITLE_MAX = 64;
 const CONTENT_PREVIEW = 200;
 const DATA_MAX_BYTES = 4096;
 
-const invalid = () => new HttpError(400, 400, '推送内容无效');
+/** A refusal of the relay, answered with its status and `{errcode, errmsg}`. */
+class PushError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const invalid = () => new PushError(400, '推送内容无效');
 
 function parsePush(body: unknown): { cid: string; message: PushMessage } {
   if (typeof body !== 'object' || body === null) throw invalid();
@@ -44,20 +55,29 @@ function parsePush(body: unknown): { cid: string; message: PushMessage } {
  * The push relay: a device gets a client id here, registers it with the backend, and receives what
  * signed-in senders push to it, over the broker on its device topic.
  */
-export async function pushRelay(app: FastifyInstance, services: Services, publish: DevicePublisher): Promise<void> {
+export async function pushRelay(
+  app: FastifyInstance,
+  services: Services,
+  { publish, findSignedIn }: { publish: DevicePublisher; findSignedIn: SessionLookup },
+): Promise<void> {
   const { db, config } = services;
   const limiter = new SlidingWindowLimiter(config.pushRatePerMinute, 60_000);
+
+  // Everything else, a missing session included, is answered by the server's own handler.
+  app.setErrorHandler((error, _request, reply) => {
+    if (!(error instanceof PushError)) throw error;
+    return reply.status(error.status).send({ errcode: error.status, errmsg: error.message });
+  });
 
   app.post('/push/register', async () => ({ clientid: crypto.randomBytes(24).toString('base64url') }));
 
   app.post('/push', async (request) => {
-    const sender = await optionalUser(db, request);
+    const sender = await findSignedIn(request);
     if (!sender) throw signedOut();
     const { cid, message } = parsePush(request.body);
     // Counted before the lookup, so that nobody can probe for client ids faster than they may push.
-    if (!limiter.take(sender.userId, services.clock.now())) throw new HttpError(429, 429, '推送过于频繁，请稍后再试');
-    const device = await db.selectFrom('users').select('id').where('push_clientid', '=', cid).executeTakeFirst();
-    if (!device) throw new HttpError(404, 404, '推送目标不存在');
+    if (!limiter.take(sender.userId, services.clock.now())) throw new PushError(429, '推送过于频繁，请稍后再试');
+    if (!(await isRegisteredDevice(db, cid))) throw new PushError(404, '推送目标不存在');
     await publish(pushTopic(cid), JSON.stringify(message));
     return { result: 'ok' };
   });

@@ -1,10 +1,9 @@
-import type { Controller } from '../index.js';
+import { CODE_OK } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 import { visibleGoods } from '../../domain/goods-access.js';
-import { messagesOfGoods, nestedMessage } from '../../domain/goods-messages.js';
-import { optionalUser, requireUser } from '../../http/auth.js';
-import { CODE_OK, ok } from '../../http/envelope.js';
-import { f, parseFields } from '../../http/fields.js';
-import { fieldsOf } from '../../http/form.js';
+import { leaveMessage, messagesOfGoods, nestedMessage } from '../../domain/goods-messages.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
+import { ok } from '../../http/envelope.js';
 
 const goodsField = { goods_id: f.id('商品') };
 
@@ -15,24 +14,19 @@ const goodsField = { goods_id: f.id('商品') };
 export const goodsMessagesController: Controller = (app, services) => {
   const { db } = services;
 
-  app.post('/goods/GoodsMessage', async (request) => {
-    const { userId } = await requireUser(db, request);
-    const fields = parseFields(fieldsOf(request), {
+  endpoint(app, '/goods/GoodsMessage', { auth: 'required', method: 'POST' }, async (raw, { userId }) => {
+    const fields = parseFields(raw, {
       ...goodsField,
       content: f.text({ label: '留言内容', max: 500 }),
     });
     const goods = await visibleGoods(db, fields.goods_id, userId);
-    await db
-      .insertInto('goods_messages')
-      .values({ goods_id: goods.id, user_id: userId, content: fields.content, created_at: services.clock.now() })
-      .execute();
+    await leaveMessage(db, goods.id, userId, fields.content, services.clock.now());
     return ok(null, '留言成功');
   });
 
-  app.get('/goods/GoodsMessage', async (request) => {
-    const { goods_id } = parseFields(fieldsOf(request), goodsField);
-    const viewerId = (await optionalUser(db, request))?.userId ?? null;
-    const goods = await visibleGoods(db, goods_id, viewerId);
+  endpoint(app, '/goods/GoodsMessage', { auth: 'optional', method: 'GET' }, async (raw, viewer) => {
+    const { goods_id } = parseFields(raw, goodsField);
+    const goods = await visibleGoods(db, goods_id, viewer?.userId ?? null);
     const list = (await messagesOfGoods(db, goods.id)).map(nestedMessage);
     return { code: CODE_OK, message: { data: list }, data: null };
   });

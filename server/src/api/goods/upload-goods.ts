@@ -1,17 +1,13 @@
-import type { Controller } from '../index.js';
-import { GoodsStatus } from '../../db/schema-goods.js';
-import { storedMediaList } from '../../domain/media.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { f, parseFields } from '../../domain/fields.js';
+import { publishGoods, publishingSeller } from '../../domain/goods-publishing.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
 
 const MIN_PRICE_CENTS = 4000;
-const MAX_PICTURES = 5;
 
 /** Publishing an idle item: only sellers who passed real-name authentication; it goes on the shelf at once. */
-export const uploadGoodsController: Controller = (app, { db, config }) => {
+export const uploadGoodsController: Controller = (app, services) => {
+  const { db, config } = services;
   const maxYuan = config.goodsPriceMaxYuan;
   // Checked in the order the form shows them, so the first complaint matches the screen's.
   const schema = {
@@ -26,50 +22,21 @@ export const uploadGoodsController: Controller = (app, { db, config }) => {
     goods_class: f.id('商品分类'),
   };
 
-  endpoint(app, '/goods/UploadGoods', async (fields, request) => {
-    const { userId } = await requireUser(db, request);
-    const seller = await db
-      .selectFrom('users')
-      .select(['auth', 'city'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (seller.auth !== 1) throw new BusinessError('发布商品需要先通过实名认证');
-
+  endpoint(app, '/goods/UploadGoods', { auth: 'required' }, async (fields, { userId }, request) => {
+    const seller = await publishingSeller(db, userId);
     const input = parseFields(fields, schema);
-    const category = await db
-      .selectFrom('goods_classes')
-      .select('id')
-      .where('id', '=', input.goods_class)
-      .executeTakeFirst();
-    if (!category) throw new BusinessError('商品分类不存在');
-    if (typeof fields.goods_image !== 'string' || ['', '[]'].includes(fields.goods_image.trim())) {
-      throw new BusinessError('请选择商品图片');
-    }
-    const images = await storedMediaList(db, fields.goods_image, {
-      label: '商品图片',
-      kind: 'image',
-      userId,
-      host: request.host,
-      min: 1,
-      max: MAX_PICTURES,
-    });
-
-    const now = Date.now();
-    const goods = await db
-      .insertInto('goods')
-      .values({
-        user_id: userId,
-        class_id: category.id,
+    const id = await publishGoods(
+      db,
+      seller,
+      {
         title: input.title,
-        price_cents: input.price,
-        images: JSON.stringify(images),
-        city: seller.city,
-        status: GoodsStatus.onShelf,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return ok({ id: goods.id }, '发布成功');
+        priceCents: input.price,
+        classId: input.goods_class,
+        images: fields.goods_image,
+        host: request.host,
+      },
+      services.clock.now(),
+    );
+    return ok({ id }, '发布成功');
   });
 };

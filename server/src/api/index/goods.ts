@@ -1,24 +1,16 @@
-import type { Controller } from '../index.js';
+import { goodsClasses } from '../../domain/goods-classes.js';
 import { feedPage } from '../../domain/goods-feed.js';
 import { systemMessagesPage } from '../../domain/system-messages.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { f, parseFields } from '../../http/fields.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 /** The home feed: categories, goods on the shelf by category or title keyword, system messages. */
 export const indexGoodsController: Controller = (app, services) => {
   const { db } = services;
-  endpoint(app, '/index/GoodsClass', async () => {
-    const rows = await db
-      .selectFrom('goods_classes')
-      .select(['id', 'class_name'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok(rows);
-  });
+  endpoint(app, '/index/GoodsClass', { auth: 'none' }, async () => ok(await goodsClasses(db)));
 
-  endpoint(app, '/index/Goods', async (raw) => {
+  endpoint(app, '/index/Goods', { auth: 'none' }, async (raw) => {
     const fields = parseFields(raw, {
       goods_class: f.optionalInt({ label: '商品分类', min: 0 }),
       title: f.optionalText({ label: '搜索关键字', max: 30, allowControlCharacters: true }),
@@ -29,7 +21,7 @@ export const indexGoodsController: Controller = (app, services) => {
     );
   });
 
-  endpoint(app, '/index/getsystemmsg', async (raw) => {
+  endpoint(app, '/index/getsystemmsg', { auth: 'none' }, async (raw) => {
     const { page, limit } = parseFields(raw, f.page());
     return ok(await systemMessagesPage(db, page, limit));
   });

@@ -1,25 +1,23 @@
 import { passwordField, phoneField, smsCodeField } from '../../domain/account-fields.js';
 import { register, resetPassword, signInWithCode, signInWithPassword } from '../../domain/accounts.js';
-import { parseProfileValue } from '../../domain/profile.js';
+import { completeProfile, parseProfileValue } from '../../domain/profile.js';
 import { findUserRecord } from '../../domain/user-record.js';
-import { optionalUser, requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 import { sendCode } from '../../sms/codes.js';
-import type { Controller } from '../index.js';
 
 /** Registration, sign-in by code or password, profile completion and the password reset. */
 export const loginAccountController: Controller = (app, services) => {
-  endpoint(app, '/login/SendSmsCode', async (fields, request) => {
+  endpoint(app, '/login/SendSmsCode', { auth: 'none' }, async (fields, _user, request) => {
     const { phone } = parseFields(fields, { phone: phoneField() });
     await sendCode(services, phone, request.ip, request.log);
     return ok(null, '验证码已发送');
   });
 
   // The app also sends `huanxin_account`; the chat name is the server's to give, so it is ignored.
-  endpoint(app, '/login/register', async (fields) => {
+  endpoint(app, '/login/register', { auth: 'none' }, async (fields) => {
     const input = parseFields(fields, {
       username: phoneField(),
       code: smsCodeField(),
@@ -29,7 +27,7 @@ export const loginAccountController: Controller = (app, services) => {
     return ok({ token: account.token, user_id: account.userId, huanxin_account: account.huanxinAccount }, '注册成功');
   });
 
-  endpoint(app, '/login/login', async (fields, request) => {
+  endpoint(app, '/login/login', { auth: 'none' }, async (fields, _user, request) => {
     const { username } = parseFields(fields, { username: phoneField() });
     const byPassword = typeof fields.password === 'string' && fields.password !== '';
     const account = byPassword
@@ -43,20 +41,18 @@ export const loginAccountController: Controller = (app, services) => {
     return ok({ token: account.token, uid: account.userId, huanxin_account: account.huanxinAccount }, '登录成功');
   });
 
-  endpoint(app, '/login/EditUserPassword', async (fields, request) => {
+  endpoint(app, '/login/EditUserPassword', { auth: 'optional' }, async (fields, signedIn) => {
     const input = parseFields(fields, {
       phone: phoneField(),
       code: smsCodeField(),
       password: passwordField('新密码', true),
     });
     if (fields.password1 !== input.password) throw new BusinessError('密码不一致');
-    const signedIn = await optionalUser(services.db, request);
     await resetPassword(services, { ...input, signedIn });
     return ok(null, '密码修改成功');
   });
 
-  endpoint(app, '/login/PerfectUserInfo', async (fields, request) => {
-    const { userId } = await requireUser(services.db, request);
+  endpoint(app, '/login/PerfectUserInfo', { auth: 'required' }, async (fields, { userId }, request) => {
     const { uid } = parseFields(fields, { uid: f.optionalInt({ label: '用户', min: 1 }) });
     if (uid !== undefined && uid !== userId) throw new BusinessError('只能完善自己的资料');
     const owner = { userId, host: request.headers.host };
@@ -71,11 +67,7 @@ export const loginAccountController: Controller = (app, services) => {
           ? ''
           : await parseProfileValue(services, 'area', fields.area, owner),
     };
-    await services.db
-      .updateTable('users')
-      .set({ ...values, profile_complete: 1 })
-      .where('id', '=', userId)
-      .execute();
+    await completeProfile(services, userId, values);
     return ok(await findUserRecord(services.db, userId), '资料已完善');
   });
 };

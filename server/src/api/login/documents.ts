@@ -1,35 +1,21 @@
+import { homeImages } from '../../domain/banners.js';
 import { documentBySettingId } from '../../domain/documents.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
-import type { Controller } from '../index.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 /** Documents by their number, and the home images: banners (type 1) and activities (type 2). */
 export const loginDocumentsController: Controller = (app, services) => {
-  endpoint(app, '/login/Setting', async (fields) => {
+  endpoint(app, '/login/Setting', { auth: 'none' }, async (fields) => {
     const { id } = parseFields(fields, { id: f.id('文档') });
     const content = await documentBySettingId(services.db, id);
     if (content === null) throw new BusinessError('文档不存在');
     return ok(content);
   });
 
-  endpoint(app, '/login/IndexImage', async (fields) => {
+  endpoint(app, '/login/IndexImage', { auth: 'none' }, async (fields) => {
     const { type } = parseFields(fields, { type: f.oneOf([1, 2] as const, { label: '图片类型' }) });
-    const rows = await services.db
-      .selectFrom('banners')
-      .select(['id', 'img_url', 'href_user_id', 'content'])
-      .where('type', '=', type)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return ok(
-      rows.map((row) => ({
-        id: row.id,
-        img_url: row.img_url,
-        href_url: row.href_user_id === null ? '' : String(row.href_user_id),
-        content: row.content,
-      })),
-    );
+    return ok(await homeImages(services.db, type));
   });
 };

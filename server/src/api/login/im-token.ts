@@ -1,16 +1,13 @@
-import type { Controller } from '../index.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError, signedOut } from '../../http/errors.js';
+import { BusinessError, signedOut } from '../../domain/errors.js';
 import { ensureImAccount } from '../../im/accounts.js';
 import { mintImToken } from '../../im/credentials.js';
 
 /** The chat secret of the signed-in user: what the chat client signs in with instead of a password. */
 export const imTokenController: Controller = (app, services) => {
   const { db, config } = services;
-  endpoint(app, '/login/GetImToken', async (_fields, request) => {
-    const session = await requireUser(db, request);
+  endpoint(app, '/login/GetImToken', { auth: 'required' }, async (_fields, session) => {
     const now = services.clock.now();
     const name = await ensureImAccount(db, session.userId, now);
     if (!name) throw new BusinessError('聊天账号不可用');

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Controller } from '../index.js';
 import type { Db } from '../../db/database.js';
 import {
   AUTH_APPROVED,
@@ -10,11 +9,10 @@ import {
 } from '../../domain/authentication.js';
 import { storedMediaPath } from '../../domain/media.js';
 import type { MediaKind } from '../../domain/upload-types.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
 
 /** The application as its owner sees it; nobody else is ever answered with it. */
 export interface ApplicationRecord {
@@ -79,15 +77,14 @@ async function optionalOwnImage(check: MediaCheck, raw: unknown, label: string):
 }
 
 /** The caller's real-name application: reading its state, and applying (again after a refusal). */
-export const authenticationController: Controller = (app, { db, config }) => {
-  endpoint(app, '/user/GetAuthentication', async (_fields, request) => {
-    const { userId } = await requireUser(db, request);
+export const authenticationController: Controller = (app, services) => {
+  const { db, config } = services;
+  endpoint(app, '/user/GetAuthentication', { auth: 'required' }, async (_fields, { userId }) => {
     const application = await latestApplication(db, userId);
     return ok(application ? toRecord(application) : null);
   });
 
-  endpoint(app, '/user/Authentication', async (fields, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/user/Authentication', { auth: 'required' }, async (fields, { userId }, request) => {
     const check: MediaCheck = { db, request, userId };
     // Checked in the order the form shows them, so the first complaint matches the screen's.
     const cardE = await ownUpload(check, fields.card_e, 'video', '展示视频', '请选择展示视频');
@@ -105,7 +102,10 @@ export const authenticationController: Controller = (app, { db, config }) => {
       cardE,
     };
 
-    const outcome = await submitApplication(db, userId, input, { autoApprove: config.authAutoApprove });
+    const outcome = await submitApplication(db, userId, input, {
+      autoApprove: config.authAutoApprove,
+      now: services.clock.now(),
+    });
     if (!outcome.accepted) {
       throw new BusinessError(outcome.blockedBy === AUTH_APPROVED ? '您已通过实名认证' : '认证审核中，请勿重复提交');
     }

@@ -1,8 +1,8 @@
-import type { Controller } from '../index.js';
+import { BusinessError } from '../../domain/errors.js';
 import { storeUpload } from '../../domain/uploads.js';
-import { requireUser } from '../../http/auth.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError, HttpError } from '../../http/errors.js';
+import { HttpError } from '../../http/errors.js';
 
 const NO_FILE = '请选择要上传的文件';
 
@@ -12,8 +12,7 @@ export const uploadController: Controller = (app, services) => {
   // One byte over the larger limit, so that an oversized file is seen and refused by its kind's limit.
   const fileSize = Math.max(uploadImageMaxBytes, uploadVideoMaxBytes) + 1;
 
-  app.post('/user/Upload', async (request) => {
-    const { userId } = await requireUser(services.db, request);
+  endpoint(app, '/user/Upload', { auth: 'required', method: 'POST' }, async (_fields, { userId }, request) => {
     if (!request.isMultipart()) throw new BusinessError(NO_FILE);
     try {
       const part = await request.file({ limits: { fileSize, files: 1 }, throwFileSizeLimit: false });

@@ -1,22 +1,19 @@
-import type { Controller } from '../index.js';
 import { toggleFollow } from '../../domain/follows.js';
-import { requireUser } from '../../http/auth.js';
-import { endpoint } from '../../http/endpoint.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
-import { BusinessError } from '../../http/errors.js';
-import { f, parseFields } from '../../http/fields.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, parseFields } from '../../domain/fields.js';
+import { userExists } from '../../domain/user-record.js';
 
 /** Follows a user, or unfollows one already followed. */
 export const userFollowController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/usergoods/UserFollow', async (raw, request) => {
-    const { userId } = await requireUser(db, request);
+  endpoint(app, '/usergoods/UserFollow', { auth: 'required' }, async (raw, { userId }) => {
     const { sell_user_id } = parseFields(raw, { sell_user_id: f.id('卖家') });
     if (sell_user_id === userId) throw new BusinessError('不能关注自己');
-    const seller = await db.selectFrom('users').select('id').where('id', '=', sell_user_id).executeTakeFirst();
-    if (!seller) throw new BusinessError('用户不存在');
-    const following = await toggleFollow(db, userId, seller.id, services.clock.now());
+    if (!(await userExists(db, sell_user_id))) throw new BusinessError('用户不存在');
+    const following = await toggleFollow(db, userId, sell_user_id, services.clock.now());
     return ok({ follow: following ? 1 : 0 }, following ? '关注成功' : '已取消关注');
   });
 };

@@ -5,7 +5,7 @@ import { newChatName, newMemberName } from '../../domain/account-names.js';
 import { hashPassword } from '../../domain/passwords.js';
 import type { Services } from '../../services.js';
 import { SEED_DOCUMENTS } from './documents.js';
-import type { Seeder } from './index.js';
+import type { Seeder } from './seeder.js';
 
 export type DemoRole = 'seller' | 'buyer';
 

@@ -15,7 +15,7 @@ import {
   DEMO_SELLERS,
   SYSTEM_MESSAGE,
 } from './goods-catalogue.js';
-import type { Seeder } from './index.js';
+import type { Seeder } from './seeder.js';
 import { avatarSvg, bannerSvg, goodsSvg, jpeg } from './pictures.js';
 
 const MIN_SELLERS = 4;

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { runSeeds, type Seeder, seeders } from '../src/db/seed/index.js';
+import { runSeeds, seeders } from '../src/db/seed/index.js';
+import type { Seeder } from '../src/db/seed/seeder.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 const userCount = async (t: { services: TestApp['services'] }) =>

@@ -52,7 +52,7 @@ describe('/goods/RankList', () => {
     const gift = (giver: User, receiver: User, amount_cents: number) =>
       t.services.db
         .insertInto('gifts')
-        .values({ giver_id: giver.id, receiver_id: receiver.id, amount_cents, created_at: Date.now() })
+        .values({ giver_id: giver.id, receiver_id: receiver.id, amount_cents, created_at: t.services.clock.now() })
         .execute();
     await gift(m1, w1, 5200);
     await gift(m2, w1, 5200);

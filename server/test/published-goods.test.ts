@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_APPROVED, decideApplication } from '../src/domain/authentication.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
-import { applicationFields, call, uploadImage, uploadVideo } from './selling-fixtures.js';
+import { applicationFields, call, uploadImage, uploadVideo } from './seller-fixtures.js';
 
 type User = Awaited<ReturnType<typeof addUser>>;
 
@@ -11,14 +11,14 @@ const SELLER_ID_CARD = '110101198001015678';
 async function approvedSeller(t: TestApp, idCard = SELLER_ID_CARD): Promise<User> {
   const user = await addUser(t, { city: '杭州市' });
   await call(t, user.token, '/user/Authentication', await applicationFields(t, user.token, idCard));
-  expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(true);
+  expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(true);
   return user;
 }
 
 async function addCategory(t: TestApp, name: string): Promise<number> {
   const row = await t.services.db
     .insertInto('goods_classes')
-    .values({ class_name: name, created_at: Date.now() })
+    .values({ class_name: name, created_at: t.services.clock.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

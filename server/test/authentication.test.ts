@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { AUTH_APPROVED, AUTH_REFUSED, decideApplication } from '../src/domain/authentication.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
-import { applicationFields, call, runAdmin, uploadImage, uploadVideo } from './selling-fixtures.js';
+import { applicationFields, call, runAdmin, uploadImage, uploadVideo } from './seller-fixtures.js';
 
 async function authOf(t: TestApp, userId: number): Promise<number> {
   const row = await t.services.db.selectFrom('users').select('auth').where('id', '=', userId).executeTakeFirstOrThrow();
@@ -125,7 +125,7 @@ describe('real-name application', () => {
     expect(again.body).toMatchObject({ code: 1001, message: '认证审核中，请勿重复提交' });
     expect(await applicationCount(t, user.id)).toBe(1);
 
-    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED)).toBe(true);
+    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED, t.services.clock.now())).toBe(true);
     expect((await call(t, user.token, '/user/GetAuthentication')).body.data.status).toBe(2);
     expect(await authOf(t, user.id)).toBe(0);
 
@@ -150,7 +150,7 @@ describe('real-name application', () => {
     });
     expect(await applicationCount(t, user.id)).toBe(2);
 
-    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(true);
+    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(true);
     expect((await call(t, user.token, '/user/GetAuthentication')).body.data.status).toBe(1);
     expect(await authOf(t, user.id)).toBe(1);
     const afterApproval = await call(t, user.token, '/user/Authentication', fields);
@@ -168,10 +168,10 @@ describe('real-name application', () => {
 
   it('decides only a waiting application', async () => {
     const user = await addUser(t);
-    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(false);
+    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(false);
     await call(t, user.token, '/user/Authentication', await applicationFields(t, user.token));
-    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED)).toBe(true);
-    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED)).toBe(false);
+    expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED, t.services.clock.now())).toBe(true);
+    expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(false);
     expect(await authOf(t, user.id)).toBe(0);
   });
 
@@ -255,7 +255,7 @@ describe('review command', () => {
     [['approve-auth'], 2, /usage/],
     [['list-auth', 'extra'], 2, /usage/],
     [['delete-everything'], 2, /usage/],
-  ])('%j exits with %i and says why', async (args, code, message) => {
+  ])('the review command run with %j exits with %i and says why', async (args, code, message) => {
     const run = await runAdmin(t.dataDir, args);
     expect(run.code).toBe(code);
     expect(run.stderr).toMatch(message);

@@ -6,7 +6,7 @@ import { uploadsDir } from '../src/domain/uploads.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { bearer, makeApp, type TestApp } from './helpers.js';
 import { tinyPng } from './media-fixtures.js';
-import { upload } from './uploads.js';
+import { upload } from './multipart.js';
 import { MINUTE, call, registerUser, sendAndRead, useManualClock } from './accounts-helpers.js';
 
 let t: TestApp;
@@ -37,7 +37,7 @@ describe('deleting the account', () => {
         cardD: '',
         cardE: '',
       },
-      { autoApprove: true },
+      { autoApprove: true, now: clock.now() },
     );
     const follower = await registerUser(t);
     await t.services.db

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { tinyMp4 } from './media-fixtures.js';
-import { upload } from './uploads.js';
+import { upload } from './multipart.js';
 
 let t: TestApp;
 let token: string;

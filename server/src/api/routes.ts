@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Controller } from '../http/endpoint.js';
 import type { Services } from '../services.js';
 import { goodsCommentsController } from './goods/comments.js';
 import { goodsDetailController } from './goods/detail.js';
@@ -21,8 +22,6 @@ import { authenticationController } from './user/authentication.js';
 import { tracksController } from './user/tracks.js';
 import { uploadController } from './user/upload.js';
 import { sellOrdersController } from './usergoods/sell-orders.js';
-
-export type Controller = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
 const controllers: Controller[] = [
   indexGoodsController,

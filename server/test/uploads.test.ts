@@ -13,7 +13,7 @@ import {
   tinyPng,
   tinyWebp,
 } from './media-fixtures.js';
-import { multipart, upload } from './uploads.js';
+import { multipart, upload } from './multipart.js';
 
 /** Every file below the uploads folder and its temporary folder, relative to DATA_DIR. */
 function storedFiles(dataDir: string): string[] {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession } from '../src/http/auth.js';
+import { createSession } from '../src/domain/sessions.js';
 import { addUser, bearer, form, makeApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -38,7 +38,7 @@ describe('the signed-out contract on an endpoint that needs a user', () => {
 
   it('refuses an expired token the same way', async () => {
     const user = await addUser(t);
-    const token = await createSession(t.services.db, user.id, 30, Date.now() - 31 * 24 * 3600 * 1000);
+    const token = await createSession(t.services.db, user.id, 30, t.services.clock.now() - 31 * 24 * 3600 * 1000);
     const res = await editCid(bearer(token), { push_clientid: 'cid-2' });
     expect(res.statusCode).toBe(401);
     expect(res.json().errcode).toBe(1004);

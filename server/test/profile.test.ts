@@ -3,7 +3,7 @@ import { localDate } from '../src/domain/account-fields.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { bearer, makeApp, type TestApp } from './helpers.js';
 import { tinyPng } from './media-fixtures.js';
-import { upload } from './uploads.js';
+import { upload } from './multipart.js';
 import { call, registerUser } from './accounts-helpers.js';
 
 let t: TestApp;
@@ -56,7 +56,7 @@ describe('the user record', () => {
       const goodsId = await addGoods(t, { user_id: seller.userId, class_id: classId });
       await t.services.db
         .insertInto('user_tracks')
-        .values({ user_id: user.userId, goods_id: goodsId, viewed_at: Date.now() })
+        .values({ user_id: user.userId, goods_id: goodsId, viewed_at: t.services.clock.now() })
         .execute();
     }
     const data = await userInfo(user.token);
@@ -142,7 +142,7 @@ describe('profile completion', () => {
   it('refuses a birthday after today', async () => {
     t = await makeApp();
     const user = await registerUser(t);
-    const tomorrow = localDate(Date.now() + 24 * 3600 * 1000);
+    const tomorrow = localDate(t.services.clock.now() + 24 * 3600 * 1000);
     const fields = {
       avatar: await uploadAvatar(user.token),
       nickname: '小橙',

@@ -1,3 +1,5 @@
+/** Broker topics and the names they carry, shared by the chat service and the push relay. */
+
 /** Chat account names: 1 to 64 letters, digits, "_", "-" or ".". */
 export const IM_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalMediaPath, isStoredUpload, storedMediaList, storedMediaPath } from '../src/domain/media.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { tinyMp4, tinyPng } from './media-fixtures.js';
-import { upload } from './uploads.js';
+import { upload } from './multipart.js';
 
 describe('canonicalMediaPath', () => {
   const host = 'shop.example.com:8080';

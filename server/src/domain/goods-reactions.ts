@@ -1,0 +1,56 @@
+import type { Db } from '../db/database.js';
+
+/** Likes the goods, or takes a like back; answers whether the user likes it afterwards. */
+export async function toggleLike(db: Db, goodsId: number, userId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('goods_likes')
+      .where('goods_id', '=', goodsId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (removed.numDeletedRows > 0n) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ likes: eb('likes', '-', 1) }))
+        .where('id', '=', goodsId)
+        .where('likes', '>', 0)
+        .execute();
+      return false;
+    }
+    await trx.insertInto('goods_likes').values({ goods_id: goodsId, user_id: userId, created_at: now }).execute();
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ likes: eb('likes', '+', 1) }))
+      .where('id', '=', goodsId)
+      .execute();
+    return true;
+  });
+}
+
+export async function isLiked(db: Db, goodsId: number, userId: number | null): Promise<boolean> {
+  if (userId === null) return false;
+  const row = await db
+    .selectFrom('goods_likes')
+    .select('user_id')
+    .where('goods_id', '=', goodsId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records that the user wants the goods; wanting it again counts nothing. */
+export async function addWant(db: Db, goodsId: number, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('goods_wants')
+      .values({ goods_id: goodsId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if ((added.numInsertedOrUpdatedRows ?? 0n) === 0n) return;
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ wants: eb('wants', '+', 1) }))
+      .where('id', '=', goodsId)
+      .execute();
+  });
+}
