@@ -1,10 +1,11 @@
 import { createApp } from 'vue';
 import { launch } from './App';
 import Shell from './platform/Shell.vue';
+import { ENTRY_ROUTE, routes, tabBar } from './pages';
 import { startNavigator, topScreen } from './platform/navigator';
 
 launch();
-startNavigator();
+startNavigator({ routes, tabBar, entry: ENTRY_ROUTE });
 createApp(Shell).mount('#app');
 
 /** The launch image stays up until the first screen has rendered. */
