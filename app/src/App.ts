@@ -1,6 +1,6 @@
 import { subscribeUnreadRecount } from '@/components/chat/unreadCount';
 import { globalData } from '@/globalData';
-import { attachImHandlers, imClose } from '@/im';
+import { attachImHandlers, imClose } from '@/session/im';
 import { middleButtonGate } from '@/middleButton';
 import { onMidButtonTap, topScreen } from '@/platform/navigator';
 import { getClientId, onPushMessage } from '@/platform/push';

@@ -1,4 +1,4 @@
-import { signInGate } from '@/auth';
+import { signInGate } from '@/session/account';
 import { navigateTo } from '@/platform/navigator';
 import { showModal } from '@/platform/ui';
 import http from '@/utils/http';

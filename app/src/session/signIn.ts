@@ -1,9 +1,9 @@
-import { removeAccountKeys, storeUserRecord } from '@/auth';
-import { imClose } from '@/im';
+import { removeAccountKeys, storeUserRecord } from './account';
+import { imClose } from './im';
 import { navigateTo, reLaunch } from '@/platform/navigator';
 import { getClientId } from '@/platform/push';
 import { storage } from '@/platform/storage';
-import http from './http';
+import http from '@/utils/http';
 
 export const HOME_ROUTE = '/pages/Home/Home';
 export const PROFILE_COMPLETION_ROUTE = '/pages/Login/FillinInfo/FillinInfo';
