@@ -149,7 +149,7 @@ describe('formatTimeHours', () => {
     ['7 days 23 h', 7 * DAY + 23 * HOUR, false, '7天前  13:00'],
     ['8 days', 8 * DAY, false, '2023-05-02 12:00'],
     ['8 days, words', 8 * DAY, true, '2023年05月02日 12:00'],
-  ])('a time %s ago is told as %s', (_name, elapsed, words, expected) => {
+  ])('%s before now: the time is told as %s', (_name, elapsed, words, expected) => {
     expect(formatTimeHours(ago(elapsed), words)).toBe(expected);
   });
 
