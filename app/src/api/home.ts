@@ -2,7 +2,7 @@ import http from '@/utils/http';
 import { apiCall, type Id, type Page, type Paging } from './call';
 import type { GoodsSummary } from './goods';
 
-/** The front page's controller: the goods feed and search, categories, notices and the app's texts. */
+// The goods feed and search, the categories, the system notices and the privacy and help texts.
 
 export interface Category {
   id: Id;

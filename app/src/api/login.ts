@@ -1,7 +1,7 @@
 import http from '@/utils/http';
 import { apiCall, type Id } from './call';
 
-/** Sign-in, registration and the settings texts, none of which need a session. */
+// Sign-in and registration, the device's push and IM bindings, the home images and the settings texts.
 
 export interface SignedIn {
   token: string;

@@ -1,7 +1,7 @@
 import http from '@/utils/http';
 import { apiCall, type Id } from './call';
 
-/** The signed-in user's own account, profile, footprints and real-name application. */
+// The signed-in user's own account, profile, footprints and real-name application.
 
 /** The user record; the fields that decide the way on after a sign-in are named. */
 export interface UserRecord extends Record<string, unknown> {

@@ -1,7 +1,7 @@
 import http from '@/utils/http';
 import { apiCall, type Id, type Page, type Paging } from './call';
 
-/** The signed-in user's dealings with goods and sellers: follows and their own goods for sale. */
+// The signed-in user's dealings with goods and sellers: follows and their own goods for sale.
 
 export interface PublishedItem {
   id: Id;
