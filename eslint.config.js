@@ -4,6 +4,70 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// ---- App layering ----------------------------------------------------------------------------------
+// The browser is reached only through our platform layer, so a native shell replaces modules, not
+// screens; the platform is handed the route table and never reaches back into the app; screens reach
+// the backend through the request modules under app/src/api/.
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'fetch', 'navigator', 'location', 'history'];
+const browserGlobal = (name) => ({ name, message: `The browser is reached through app/src/platform/, not '${name}'.` });
+// Tests read the page they drew (toasts and dialogs sit outside the screen) and drive the test DOM itself.
+const TEST_DOM_GLOBALS = ['window', 'document'];
+const appLayering = [
+  {
+    files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map(browserGlobal)] },
+  },
+  {
+    files: ['app/src/**/*.test.ts', 'app/test/**/*.ts'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...BROWSER_GLOBALS.filter((name) => !TEST_DOM_GLOBALS.includes(name)).map(browserGlobal),
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages', '@/pages/**', '**/pages', '**/pages/**', '**/pages.ts'],
+              message:
+                'The platform is handed the route table at start; it never imports the pages or the route table.',
+            },
+            {
+              group: ['@/api', '@/api/**', '**/api', '**/api/**'],
+              message: 'The platform never imports the request modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/platform/http', '**/platform/http'],
+              message: 'Screens reach the backend through the request modules in app/src/api/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+];
+// ---- end of app layering ---------------------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -47,5 +111,6 @@ export default tseslint.config(
     },
   },
   // ---- end of server layering ----
+  ...appLayering,
   prettier,
 );

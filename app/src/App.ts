@@ -1,12 +1,13 @@
+import { bindPushClient } from '@/api/login';
 import { subscribeUnreadRecount } from '@/components/chat/unreadCount';
 import { globalData } from '@/globalData';
-import { attachImHandlers, imClose } from '@/im';
+import { attachImHandlers, imClose } from '@/session/im';
 import { middleButtonGate } from '@/middleButton';
 import { onMidButtonTap, topScreen } from '@/platform/navigator';
 import { getClientId, onPushMessage } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { showToast, type ToastIcon } from '@/platform/ui';
-import http, { setImCloser } from '@/utils/http';
+import { setImCloser } from '@/utils/http';
 
 export { globalData };
 
@@ -20,11 +21,7 @@ function registerPushClient(): void {
     (clientId) => {
       storage.set('push_clientid', clientId);
       const id = storage.get('id');
-      if (id !== '') {
-        http
-          .post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: id }, loading: false })
-          .catch(() => {});
-      }
+      if (id !== '') void bindPushClient.quiet(clientId, id);
     },
     () => {},
   );

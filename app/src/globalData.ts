@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import { conn } from '@/im/conn';
+import { conn } from '@/session/im/conn';
 import { getSystemInfoSync } from '@/platform/media';
 import { hideLoading } from '@/platform/ui';
 

@@ -1,7 +1,7 @@
-import { signInGate } from '@/auth';
+import { authenticationRecord } from '@/api/user';
+import { signInGate } from '@/session/account';
 import { navigateTo } from '@/platform/navigator';
 import { showModal } from '@/platform/ui';
-import http from '@/utils/http';
 
 export const AUTHENTICATION_ROUTE = '/pages/User/SetUp/Authentication/Authentication';
 export const PUBLISH_ROUTE = '/pages/ReleaseIdle/ReleaseIdle';
@@ -15,12 +15,8 @@ function isPresent(value: unknown): value is { status?: number | string } {
 /** The raised "发闲置" button: publishing for approved sellers, the authentication screen otherwise. */
 export async function middleButtonGate(): Promise<void> {
   if (!signInGate()) return;
-  let reply;
-  try {
-    reply = await http.post<unknown>({ url: '/user/GetAuthentication' });
-  } catch {
-    return;
-  }
+  const reply = await authenticationRecord.quiet();
+  if (!reply) return;
   const application = reply.data;
   if (isPresent(application)) {
     navigateTo({ url: Number(application.status) === 1 ? PUBLISH_ROUTE : AUTHENTICATION_ROUTE });

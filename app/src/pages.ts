@@ -1,18 +1,6 @@
 import type { Component } from 'vue';
-
-/** How a screen's navigation bar is drawn. */
-export type NavigationBar = 'accent' | 'transparent' | 'custom' | 'white';
-
-export interface RouteDef {
-  /** Route without the leading slash, as the stack reports it: "pages/Home/Home". */
-  path: string;
-  title: string;
-  navigationBar: NavigationBar;
-  tab: boolean;
-  pullDown: boolean;
-  /** The "···" title-bar button. */
-  menuButton: boolean;
-}
+import type { NavigationBar, RouteDef, TabBarDef } from '@/platform/routes';
+import { ACCENT } from '@/platform/theme';
 
 interface RouteFlags {
   tab?: boolean;
@@ -22,8 +10,6 @@ interface RouteFlags {
 }
 
 export const DEFAULT_TITLE = '闲置商城';
-export const ACCENT = '#FF9E01';
-export const PAGE_BACKGROUND = '#F8F8F8';
 
 const table: [string, string, RouteFlags?][] = [
   ['/pages/Home/Home', '首页', { tab: true, pullDown: true }],
@@ -88,8 +74,12 @@ const table: [string, string, RouteFlags?][] = [
   ['/pages/Home/CitySeller/CitySeller', '同城卖家', { pullDown: true }],
 ];
 
+const screenModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+
+/** A route's screen is the file named by the route plus ".vue"; a route not written yet has none. */
 export const routes: RouteDef[] = table.map(([path, title, flags = {}]) => ({
   path: path.slice(1),
+  load: screenModules[`.${path}.vue`],
   title,
   navigationBar: flags.navigationBar ?? 'accent',
   tab: flags.tab ?? false,
@@ -99,23 +89,9 @@ export const routes: RouteDef[] = table.map(([path, title, flags = {}]) => ({
 
 export const ENTRY_ROUTE = 'pages/Home/Home';
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
-
-/** Accepts "/pages/x" or "pages/x". */
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\//, ''));
-}
-
-export interface TabDef {
-  text: string;
-  route: string;
-  icon: string;
-  selectedIcon: string;
-}
-
 const TABBAR = '/static/images/tabbar/';
 
-export const tabBar = {
+export const tabBar: TabBarDef = {
   color: '#555555',
   selectedColor: ACCENT,
   backgroundColor: '#FFFFFF',
@@ -124,16 +100,6 @@ export const tabBar = {
     { text: '她她圈', route: 'pages/Find/Find', icon: `${TABBAR}find.png`, selectedIcon: `${TABBAR}finds.png` },
     { text: '消息', route: 'pages/News/News', icon: `${TABBAR}new.png`, selectedIcon: `${TABBAR}news.png` },
     { text: '我的', route: 'pages/User/User', icon: `${TABBAR}user.png`, selectedIcon: `${TABBAR}users.png` },
-  ] satisfies TabDef[],
+  ],
   midButton: { text: '发闲置', icon: `${TABBAR}midbtn.png`, height: 71, iconWidth: 53 },
 };
-
-const screenModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-
-/**
- * The loader of a route's screen: the file is the route plus ".vue". A route whose screen is not
- * written yet answers undefined and the shell shows its bar over an empty page.
- */
-export function screenLoader(route: string): (() => Promise<{ default: Component }>) | undefined {
-  return screenModules[`./${route.replace(/^pages\//, 'pages/')}.vue`];
-}

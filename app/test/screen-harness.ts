@@ -1,8 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
-import { findRoute } from '@/pages';
 import Shell from '@/platform/Shell.vue';
-import { navigateTo, parseUrl, reLaunch, resetNavigator, topScreen } from '@/platform/navigator';
+import { findRoute, navigateTo, parseUrl, reLaunch, resetNavigator, topScreen } from '@/platform/navigator';
 import type { ScreenInstance } from '@/platform/screen';
 
 export interface MountedScreen {

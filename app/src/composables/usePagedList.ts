@@ -1,16 +1,11 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import http, { type Envelope } from '@/utils/http';
+import type { Page, Paging } from '@/api/call';
+import type { Envelope } from '@/utils/http';
 
-export interface Page<T> {
-  total: number | string;
-  data: T[];
-}
-
-export interface PagedListOptions {
-  url: string;
+export interface PagedListOptions<T> {
+  /** Asks for one page; the screen adds its filter fields after `page` and `limit`. */
+  request: (paging: Paging, loading: boolean) => Promise<Envelope<Page<T>>>;
   limit?: number;
-  /** The request fields beside `page` and `limit`, read at each request. */
-  fields?: () => Record<string, unknown>;
   /** What a failed request does to the list: empty it (and show the placeholder) or keep it. */
   onFailure?: 'empty' | 'keep';
   /** Whether a reach-bottom request shows the loading indicator (most lists load quietly). */
@@ -35,7 +30,7 @@ export interface PagedList<T> {
  * The paging rule a dozen screens share: page 1 replaces the list, later pages are appended, and
  * reach-bottom stops once the list holds `total` items.
  */
-export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const limit = options.limit ?? 20;
   const list = shallowRef<T[]>([]) as Ref<T[]>;
   const page = ref(1);
@@ -50,11 +45,7 @@ export function usePagedList<T = any>(options: PagedListOptions): PagedList<T> {
     loading.value = true;
     let reply: Envelope<Page<T>>;
     try {
-      reply = await http.post<Page<T>>({
-        url: options.url,
-        data: { page: target, limit, ...(options.fields?.() ?? {}) },
-        loading: showLoading,
-      });
+      reply = await options.request({ page: target, limit }, showLoading);
     } catch {
       if (mine !== generation) return;
       loading.value = false;

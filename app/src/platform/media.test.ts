@@ -49,7 +49,7 @@ describe('chooseImage', () => {
     [{ count: 1, sourceType: ['camera'] }, false, true],
     [{ count: 1, sourceType: ['album'] }, false, false],
     [{ count: 3, sourceType: ['album', 'camera'] }, true, false],
-  ] as const)('%j: multiple %s, camera %s', async (options, multiple, camera) => {
+  ] as const)('a picker for %j takes several files: %s, opens the camera: %s', async (options, multiple, camera) => {
     const asked = answerNextPicker([picture('a.jpg')]);
     await chooseImage({ ...options, sourceType: [...options.sourceType] });
     const input = await asked;
@@ -104,7 +104,7 @@ describe('system info', () => {
     ['Mozilla/5.0 (Linux; Android 12; SM-S908B Build/SP1A.210812.016; wv) AppleWebKit/537.36', 'SM-S908B'],
     ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', 'Android'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 'browser'],
-  ])('%s -> %s', (ua, model) => expect(modelFromUserAgent(ua)).toBe(model));
+  ])('the user agent %s names the model %s', (ua, model) => expect(modelFromUserAgent(ua)).toBe(model));
 
   it('reports the window size and no status bar in a desktop browser', () => {
     (

@@ -1,9 +1,10 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { ENTRY_ROUTE, findRoute, tabBar } from '../pages';
 import { buildUrl, parseUrl } from './query';
+import { findRoute, routeTable, setRouteTable, type RouteTable } from './routes';
 import { ScreenInstance } from './screen';
 
 export { buildUrl, parseUrl, queryJson } from './query';
+export { findRoute, setRouteTable, type RouteTable } from './routes';
 
 /** What a screen sees of another screen on the stack. */
 export interface ScreenEntry {
@@ -155,12 +156,14 @@ export function setNavigationBarTitle({ title }: { title: string }): void {
   }
 }
 
+const isTabIndex = (index: number) => index >= 0 && index < routeTable().tabBar.tabs.length;
+
 export function setTabBarBadge({ index, text }: { index: number; text: string }): void {
-  if (index >= 0 && index < tabBar.tabs.length) navState.badges[index] = text;
+  if (isTabIndex(index)) navState.badges[index] = text;
 }
 
 export function removeTabBarBadge({ index }: { index: number }): void {
-  if (index >= 0 && index < tabBar.tabs.length) navState.badges[index] = '';
+  if (isTabIndex(index)) navState.badges[index] = '';
 }
 
 export function startPullDownRefresh(): void {
@@ -174,14 +177,21 @@ export function stopPullDownRefresh(): void {
   if (top) navState.refreshing.delete(top.key);
 }
 
+/** Relaunches onto the screen opened when nothing else is named. */
+export function reLaunchEntry(): void {
+  reLaunch({ url: `/${routeTable().entry}` });
+}
+
 /**
- * Opens the screen the browser's address names (or the entry screen) and makes the browser's back
- * button go back one screen.
+ * Takes the app's route table, opens the screen the browser's address names (or the entry screen)
+ * and makes the browser's back button go back one screen.
  */
-export function startNavigator(): void {
+export function startNavigator(table: RouteTable): void {
+  setRouteTable(table);
   const path = typeof location === 'undefined' ? '' : location.pathname + location.search;
   const { route } = parseUrl(path);
-  reLaunch({ url: findRoute(route) ? path : `/${ENTRY_ROUTE}` });
+  if (findRoute(route)) reLaunch({ url: path });
+  else reLaunchEntry();
   if (typeof window !== 'undefined') {
     window.addEventListener('popstate', () => {
       if (navState.stack.length > 1) navigateBack({ delta: 1 });

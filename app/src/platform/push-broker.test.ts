@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startImServer, until, type ChatAccount, type ImServer } from '../../test/im-server';
-import { imClose } from '@/im/conn';
-import { imSignIn } from '@/im/signIn';
+import { imClose } from '@/session/im/conn';
+import { imSignIn } from '@/session/im/signIn';
 import http from '@/utils/http';
 import { getClientId, onPushMessage, type PushMessage } from './push';
 import { storage } from './storage';

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue';
-import type { RouteDef } from '../pages';
+import type { RouteDef } from './routes';
 
 export type Query = Record<string, string>;
 

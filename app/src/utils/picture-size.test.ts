@@ -14,7 +14,7 @@ describe('pictures at the width they are shown at', () => {
     ['', '/static/images/home/c0.png', 'card', '/static/images/home/c0.png'],
     ['', 'https://elsewhere.example/uploads/a.png', 'card', 'https://elsewhere.example/uploads/a.png'],
     ['', '', 'card', ''],
-  ] as const)('prefix %j, %s as %s -> %s', (prefix, path, size, expected) => {
+  ] as const)('with the picture prefix %j, %s shown as %s loads from %s', (prefix, path, size, expected) => {
     config.imgUrl = prefix;
     expect(sizedPicture(path, size)).toBe(expected);
   });

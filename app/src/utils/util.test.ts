@@ -45,7 +45,7 @@ describe('formatNumber', () => {
     [2024, '2024'],
     ['7', '07'],
     ['12', '12'],
-  ])('%j -> %j', (n, expected) => expect(formatNumber(n)).toBe(expected));
+  ])('writes %j with at least two digits: %j', (n, expected) => expect(formatNumber(n)).toBe(expected));
 });
 
 describe('date forms', () => {
@@ -86,14 +86,18 @@ describe('dates relative to today', () => {
     [[1, true], '2023年05月02日'],
     [[-1], '2023-04-30'],
     [[31, false, '/'], '2023/06/01'],
-  ])('getfullDateStr(%j) -> %s', (args, expected) => expect(getfullDateStr(...args)).toBe(expected));
+  ])('getfullDateStr(%j) writes the day that many days from today: %s', (args, expected) =>
+    expect(getfullDateStr(...args)).toBe(expected),
+  );
 
   it.each([
     [0, '5月01日'],
     [2, '5月03日'],
     [-1, '4月30日'],
     [244, '12月31日'],
-  ])('getDateStr(%d) -> %s', (offset, expected) => expect(getDateStr(offset)).toBe(expected));
+  ])('getDateStr(%d) writes the month and day that many days from today: %s', (offset, expected) =>
+    expect(getDateStr(offset)).toBe(expected),
+  );
 
   it.each([
     [0, '周一'],
@@ -102,7 +106,9 @@ describe('dates relative to today', () => {
     [7, '周一'],
     [-1, '周日'],
     [-8, '周日'],
-  ])('getWeekDateStr(%d) on a Monday -> %s', (offset, expected) => expect(getWeekDateStr(offset)).toBe(expected));
+  ])('getWeekDateStr(%d) on a Monday names the weekday that many days on: %s', (offset, expected) =>
+    expect(getWeekDateStr(offset)).toBe(expected),
+  );
 
   it('getWeekDateStr(1) on a Saturday gives 周日', () => {
     vi.setSystemTime(new Date(2023, 4, 6, 9, 0, 0));
@@ -117,7 +123,7 @@ describe('daysBetween', () => {
     [new Date(2023, 4, 1, 12), new Date(2023, 4, 2, 11), 0],
     ['2023/05/01', '2023/05/02', 1],
     ['2023-05-01T00:00:00Z', '2023-05-04T12:00:00Z', 3],
-  ])('%j to %j -> %d', (a, b, expected) => expect(daysBetween(a, b)).toBe(expected));
+  ])('from %j to %j counts %d whole days', (a, b, expected) => expect(daysBetween(a, b)).toBe(expected));
 });
 
 describe('formatTimeHours', () => {
@@ -143,7 +149,7 @@ describe('formatTimeHours', () => {
     ['7 days 23 h', 7 * DAY + 23 * HOUR, false, '7天前  13:00'],
     ['8 days', 8 * DAY, false, '2023-05-02 12:00'],
     ['8 days, words', 8 * DAY, true, '2023年05月02日 12:00'],
-  ])('%s ago -> %s', (_name, elapsed, words, expected) => {
+  ])('%s before now: the time is told as %s', (_name, elapsed, words, expected) => {
     expect(formatTimeHours(ago(elapsed), words)).toBe(expected);
   });
 
@@ -185,7 +191,7 @@ describe('isPhone', () => {
     '23812345678',
     '138 1234 567',
     '1381234567a',
-  ])('%j is not', (text) => expect(isPhone(text)).toBe(false));
+  ])('%j is not a mobile number', (text) => expect(isPhone(text)).toBe(false));
 });
 
 describe('isIDcard (true means refuse)', () => {
@@ -206,7 +212,7 @@ describe('isIDcard (true means refuse)', () => {
     '110101210003071234',
     '12345',
     '110101 199003071234',
-  ])('%j is refused', (text) => expect(isIDcard(text)).toBe(true));
+  ])('%j is refused as an identity number', (text) => expect(isIDcard(text)).toBe(true));
 });
 
 describe('formatRichText', () => {
@@ -251,14 +257,18 @@ describe('phone texts', () => {
     ['1381234567', '1381234567'],
     ['138123456789', '138****56789'],
     [13812345678, '138****5678'],
-  ])('phonex(%j) -> %j', (text, expected) => expect(phonex(text)).toBe(expected));
+  ])('phonex(%j) hides the middle four digits of a mobile number: %j', (text, expected) =>
+    expect(phonex(text)).toBe(expected),
+  );
 
   it.each([
     ['13812345678', '138-1234-5678'],
     ['1381234567', '1381234567'],
     ['', ''],
     ['1381234567a', undefined],
-  ])('formatPhone(%j) -> %j', (text, expected) => expect(formatPhone(text)).toBe(expected));
+  ])('formatPhone(%j) groups an eleven-digit number 3-4-4 and leaves no other digits grouped: %j', (text, expected) =>
+    expect(formatPhone(text)).toBe(expected),
+  );
 });
 
 describe('random values', () => {
@@ -286,7 +296,7 @@ describe('random values', () => {
     [0, '#000000'],
     [0.0000001, '#000001'],
     [0.9999999999, '#fffffe'],
-  ])('buildColor with random %d -> %s', (random, expected) => {
+  ])('buildColor with random %d draws the colour %s', (random, expected) => {
     vi.spyOn(Math, 'random').mockReturnValue(random);
     expect(buildColor()).toBe(expected);
   });
@@ -301,7 +311,7 @@ describe('random values', () => {
     [0.05, 0, 10, 1],
     [0.5, 0, 10, 5],
     [0.99, 0, 10, 10],
-  ])('RandomNumBoth with random %d from %d to %d -> %d', (random, min, max, expected) => {
+  ])('RandomNumBoth with random %d picks a whole number from %d to %d: %d', (random, min, max, expected) => {
     vi.spyOn(Math, 'random').mockReturnValue(random);
     expect(RandomNumBoth(min, max)).toBe(expected);
   });
@@ -323,11 +333,14 @@ describe('getAge', () => {
     [new Date(2024, 2, 1, 10), '2000-13-01', ''],
     [new Date(2024, 2, 1, 10), '2001-02-29', ''],
     [new Date(2024, 2, 1, 10), '2024-03-02', ''],
-  ])('on %s, born %j -> %j', (today, birthday, expected) => {
-    vi.useFakeTimers();
-    vi.setSystemTime(today);
-    expect(getAge(birthday)).toBe(expected);
-  });
+  ])(
+    'on %s someone born %j is %j years old, empty for a birthday that is not a past date',
+    (today, birthday, expected) => {
+      vi.useFakeTimers();
+      vi.setSystemTime(today);
+      expect(getAge(birthday)).toBe(expected);
+    },
+  );
 });
 
 describe('files and pictures', () => {

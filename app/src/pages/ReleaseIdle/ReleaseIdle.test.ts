@@ -34,8 +34,11 @@ async function pickPictures(names: string[], expectedCount: number) {
 }
 
 async function chooseCategory(name: string) {
-  screenEl().querySelector<HTMLElement>('.release__category')!.click();
-  await vi.waitFor(() => expect(document.querySelector('.van-picker')).not.toBeNull());
+  // the picker opens only once the categories have arrived, which a loaded machine may delay
+  await vi.waitFor(() => {
+    screenEl().querySelector<HTMLElement>('.release__category')!.click();
+    expect(document.querySelector('.van-picker')).not.toBeNull();
+  });
   const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
     (o) => o.textContent?.trim() === name,
   )!;

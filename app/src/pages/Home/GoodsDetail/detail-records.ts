@@ -1,58 +1,10 @@
+import type { GoodsDetailReply, GoodsFields, SellerInfo } from '@/api/goods';
 import { storage } from '@/platform/storage';
 import { imgUrl } from '@/utils/media-url';
-
-interface GoodsFields {
-  id: number | string;
-  user_id: number | string;
-  title: string;
-  price: string | number;
-  want: number | string;
-  zan: number | string;
-  show: number | string;
-  goods_title_image: string;
-  /** Further fields are passed on unchanged. */
-  [field: string]: unknown;
-}
 
 export interface GoodsInfo extends GoodsFields {
   /** Full picture addresses once the reply has been read. */
   goods_image: string[];
-}
-
-export interface DetailReview {
-  avatar: string;
-  nickname: string;
-  created_at: string;
-  pl_level: string;
-  content: string;
-}
-
-export interface DetailMessage {
-  avatar: string;
-  nickname: string;
-  created_at: string;
-  content: string;
-}
-
-export interface SellerInfo {
-  nickname: string;
-  avatar: string;
-  sex: number | string;
-  birthday: string;
-  settlein: string;
-  introduction: string;
-  video: string;
-  follow: number | string;
-  huanxin_account: string;
-  [field: string]: unknown;
-}
-
-export interface GoodsDetailReply {
-  goods_info: GoodsFields & { goods_image: unknown };
-  goods_comment: { comment_info: DetailReview[] } | null;
-  goods_zan: number | string;
-  leave_message: { leave_count: number | string; leave_info: DetailMessage[] } | null;
-  user_info: SellerInfo;
 }
 
 /** The stored picture paths of a goods record: JSON text of a list (a list is taken as it is). */

@@ -3,7 +3,7 @@ import { ok, quietHome, refused, routes, sent } from '../../../../test/account-f
 import { answerDialog, confirmPicker, expectToast, tap, topSection, type } from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
-import { SIGN_OUT_KEYS } from '@/auth';
+import { SIGN_OUT_KEYS } from '@/session/account';
 import { im } from '@/platform/im';
 import { answerNextPicker } from '@/platform/media.testing';
 import { getCurrentPages, navigateBack } from '@/platform/navigator';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { startImServer, until, type ChatAccount, type ImServer } from '../../test/im-server';
+import { startImServer, until, type ChatAccount, type ImServer } from '../../../test/im-server';
 import type { StoredMessage } from '@/components/chat/msgstorage';
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';

@@ -1,20 +1,12 @@
+import { imCredentials, type ImCredentials } from '@/api/login';
 import { im } from '@/platform/im';
 import { storage } from '@/platform/storage';
-import http from '@/utils/http';
 import { imEndpoint } from './endpoint';
-
-/** The IM credentials the backend mints for the signed-in user. */
-export interface ImCredentials {
-  huanxin_account: string;
-  im_token: string;
-  expires_in: number;
-}
 
 let asking: Promise<ImCredentials | null> | null = null;
 
 function askCredentials(): Promise<ImCredentials | null> {
-  asking ??= http
-    .post<ImCredentials>({ url: '/login/GetImToken', loading: false })
+  asking ??= imCredentials()
     .then(
       (envelope) => {
         const d = envelope.data;

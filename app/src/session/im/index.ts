@@ -9,4 +9,4 @@ export {
   type ReceiveDeps,
 } from './receive';
 export { imRegister } from './register';
-export { imSignIn, type ImCredentials } from './signIn';
+export { imSignIn } from './signIn';

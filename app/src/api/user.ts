@@ -1,0 +1,73 @@
+import http from '@/utils/http';
+import { apiCall, type Id } from './call';
+
+// The signed-in user's own account, profile, footprints and real-name application.
+
+/** The user record; the fields that decide the way on after a sign-in are named. */
+export interface UserRecord extends Record<string, unknown> {
+  id: Id;
+  nickname?: unknown;
+  birthday?: unknown;
+}
+
+/** The caller's own real-name application as the backend keeps it. */
+export interface ApplicationRecord {
+  real_name: string;
+  id_card: string;
+  user_qq: string;
+  card_a: string;
+  card_b: string;
+  card_c: string;
+  card_d: string;
+  card_e: string;
+  card_d_img: string;
+  card_e_img: string;
+  /** 0 waiting, 1 approved, otherwise refused. */
+  status: number | string;
+}
+
+export type Application = Omit<ApplicationRecord, 'status'>;
+
+export interface TrackRecord {
+  id: Id;
+  goods_id: Id;
+  goods_title_image: string;
+  name: string;
+  price: string | number;
+  city: string;
+  avatar: string;
+  nickname: string;
+}
+
+export const userInfo = apiCall(() => http.post<{ user?: UserRecord }>({ url: '/user/GetUserInfo' }));
+
+/** The application, or an empty reply when there is none yet. */
+export const authenticationRecord = apiCall(() =>
+  http.post<ApplicationRecord | null>({ url: '/user/GetAuthentication' }),
+);
+
+export const applyForAuthentication = apiCall((application: Application) =>
+  http.post({ url: '/user/Authentication', data: { ...application } }),
+);
+
+/** One profile field; the caller writes the store only once it was accepted. */
+export const editUserInfo = apiCall((field: string, value: unknown, loading: boolean = true) =>
+  http.post({ url: '/user/EditUserInfo', data: { field, value }, loading }),
+);
+
+/** Whether the number and the code confirm the signed-in user. */
+export const checkPhone = apiCall((phone: string, code: string, loading: boolean = true) =>
+  http.post({ url: '/user/CheckPhone', data: { phone, code }, loading }),
+);
+
+export const changePhone = apiCall((newphone: string, code: string) =>
+  http.post({ url: '/user/EditUserNewPhone', data: { newphone, code }, loading: false }),
+);
+
+export const userTracks = apiCall((loading: boolean) =>
+  http.post<{ data: TrackRecord[] }>({ url: '/user/UserTrack', loading }),
+);
+
+export const deleteTrack = apiCall((id: Id) => http.post({ url: '/user/DelUserTrack', data: { id } }));
+
+export const deleteAccount = apiCall(() => http.post({ url: '/user/DelUser' }));
