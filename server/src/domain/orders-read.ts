@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.js';
 import { OrderStatus, type OrderStatusValue } from '../db/schema-orders.js';
 import { sweepDueOrders } from './orders-sweep.js';
 import { BusinessError } from '../http/errors.js';
@@ -102,4 +103,24 @@ export async function orderDetail(services: OrderServices, userId: number, id: n
     .executeTakeFirst();
   if (!order) throw new BusinessError(ORDER_MISSING);
   return orderRecord(order);
+}
+
+/** Orders whose refund the seller refused, oldest first, for the operator. */
+export async function disputedOrders(db: Db) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
+    .innerJoin('users as seller', 'seller.id', 'orders.seller_id')
+    .select([
+      'orders.order_no',
+      'orders.price_cents',
+      'orders.goods_name',
+      'orders.updated_at',
+      'buyer.phone as buyer_phone',
+      'seller.phone as seller_phone',
+    ])
+    .where('orders.status', '=', OrderStatus.refundRefused)
+    .orderBy('orders.updated_at')
+    .orderBy('orders.id')
+    .execute();
 }
