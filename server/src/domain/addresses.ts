@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 
 export const ADDRESS_MISSING = '收货地址不存在';
 

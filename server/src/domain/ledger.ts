@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import { timeText } from './time-text.js';
 import { yuan } from './yuan.js';
 

@@ -1,5 +1,5 @@
 import { OrderStatus, PayType } from '../db/schema-orders.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import type { NotificationReading, ProviderName } from '../pay/provider.js';
 import { book, orderSource } from './ledger.js';
 import { noticeOrderEvent } from './orders-notices.js';

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { OrderStatus, type OrderStatusValue } from '../db/schema-orders.js';
 import { sweepDueOrders } from './orders-sweep.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import { ORDER_MISSING, type OrderRow, type OrderServices, type Party } from './orders.js';
 import { timeText } from './time-text.js';
 import { yuan } from './yuan.js';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { OrderStatus, PayType, type PayTypeValue } from '../db/schema-orders.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import { ownAddress } from './addresses.js';
 import { GOODS_MISSING } from './goods-access.js';
 import { noticeOrderEvent } from './orders-notices.js';

@@ -1,5 +1,5 @@
 import { OrderStatus } from '../db/schema-orders.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import { closeUnpaid, confirmReceipt } from './orders-steps.js';
 import type { OrderServices } from './orders.js';
 

@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, Selectable, SqlBool, Updateable } f
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { OrdersTable, OrderStatusValue } from '../db/schema-orders.js';
-import { BusinessError } from '../http/errors.js';
+import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 import { noticeOrderEvent, type OrderEvent } from './orders-notices.js';
 

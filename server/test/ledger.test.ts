@@ -10,7 +10,7 @@ import {
   shipOrder,
 } from '../src/domain/orders-steps.js';
 import { sweepDueOrders } from '../src/domain/orders-sweep.js';
-import { BusinessError } from '../src/http/errors.js';
+import { BusinessError } from '../src/domain/errors.js';
 import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';

@@ -6,7 +6,7 @@ import { answerRefund, confirmReceipt, requestRefund, reviewOrder, shipOrder } f
 import { sweepDueOrders } from '../src/domain/orders-sweep.js';
 import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { makeApp, type TestApp } from './helpers.js';
-import { runAdmin } from './selling-fixtures.js';
+import { runAdmin } from './seller-fixtures.js';
 import {
   balance,
   expectLedgerBalanced,
