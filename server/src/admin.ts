@@ -58,8 +58,8 @@ async function decide(db: Db, phone: string, decision: AuthDecision): Promise<st
   return `${decision === AUTH_APPROVED ? 'Approved' : 'Refused'} the application of ${phone}.`;
 }
 
-async function listDisputes(services: OrderServices): Promise<string> {
-  const disputes = await disputedOrders(services.db);
+async function listDisputes(db: Db): Promise<string> {
+  const disputes = await disputedOrders(db);
   if (disputes.length === 0) return 'No disputed orders.';
   const lines = disputes.map((d) =>
     [d.order_no, yuan(d.price_cents), d.goods_name, d.buyer_phone, d.seller_phone, timeText(d.updated_at)].join('\t'),
@@ -88,19 +88,25 @@ async function decideOrder(services: OrderServices, orderNo: string, refund: boo
     : `Released order ${orderNo}; it waits for shipment again.`;
 }
 
+interface Context {
+  db: Db;
+  /** What the order rules need, the payment providers included; made only for the order commands. */
+  orders(): Promise<OrderServices>;
+}
+
 interface Command {
   /** The one argument the command takes, if any. */
   argument?: 'phone' | 'order_no';
-  run(services: OrderServices, argument: string): Promise<string>;
+  run(context: Context, argument: string): Promise<string>;
 }
 
 const COMMANDS: Record<string, Command> = {
   'list-auth': { run: ({ db }) => listAuth(db) },
   'approve-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_APPROVED) },
   'refuse-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_REFUSED) },
-  'list-disputes': { run: listDisputes },
-  'refund-order': { argument: 'order_no', run: (services, orderNo) => decideOrder(services, orderNo, true) },
-  'release-order': { argument: 'order_no', run: (services, orderNo) => decideOrder(services, orderNo, false) },
+  'list-disputes': { run: ({ db }) => listDisputes(db) },
+  'refund-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, true) },
+  'release-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, false) },
 };
 
 function parseCommand(args: string[]): { command: Command; argument: string } | null {
@@ -126,8 +132,13 @@ async function run(args: string[]): Promise<number> {
   const { db } = openDatabase(config.dataDir);
   try {
     await migrate(db);
-    const payments = await createPayments(config, db, () => systemClock.now());
-    console.log(await parsed.command.run({ db, clock: systemClock, config, payments }, parsed.argument));
+    const orders = async () => ({
+      db,
+      clock: systemClock,
+      config,
+      payments: await createPayments(config, db, () => systemClock.now()),
+    });
+    console.log(await parsed.command.run({ db, orders }, parsed.argument));
     return 0;
   } catch (error) {
     if (!(error instanceof Refused)) throw error;

@@ -201,5 +201,6 @@ describe('the platform’s decision on a refused refund', () => {
     expect((await runAdmin(t.dataDir, ['list-disputes'])).stdout).toBe('No disputed orders.\n');
     expect(await noticeTitles(forSeller.id, trade.seller.id)).toContain('平台处理结果');
     await expectLedgerBalanced(t);
-  });
+    // Seven runs of the command, each its own process.
+  }, 60_000);
 });
