@@ -68,7 +68,7 @@ describe('the course of an order', () => {
       '订单当前不能评价',
     );
 
-    expect(await noticeTitles(o.id, trade.buyer.id)).toEqual(['订单已提交', '支付成功', '卖家已发货']);
+    expect(await noticeTitles(o.id, trade.buyer.id)).toEqual(['支付成功', '卖家已发货']);
     expect(await noticeTitles(o.id, trade.seller.id)).toEqual(['买家已付款', '买家已确认收货', '买家已评价']);
     await expectLedgerBalanced(t);
   });

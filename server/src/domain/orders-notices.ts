@@ -5,7 +5,6 @@ import { yuan } from './yuan.js';
 
 /** What happened to an order, as the notices tell it. */
 export type OrderEvent =
-  | 'submitted'
   | 'paid'
   | 'expired'
   | 'shipped'
@@ -35,7 +34,6 @@ type Text = (o: NoticedOrder) => readonly [title: string, content: string];
 
 /** Who hears of each event, and what they read. */
 const TEXTS: Record<OrderEvent, Partial<Record<Party, Text>>> = {
-  submitted: { buyer: (o) => ['订单已提交', `你已下单「${o.goods_name}」，请尽快完成支付`] },
   paid: {
     buyer: (o) => ['支付成功', `你已支付「${o.goods_name}」￥${yuan(o.price_cents)}，等待卖家发货`],
     seller: (o) => ['买家已付款', `「${o.goods_name}」买家已付款，请尽快发货`],

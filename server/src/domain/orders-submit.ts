@@ -5,7 +5,6 @@ import { OrderStatus, PayType, type PayTypeValue } from '../db/schema-orders.js'
 import { BusinessError } from './errors.js';
 import { ownAddress } from './addresses.js';
 import { GOODS_MISSING } from './goods-access.js';
-import { noticeOrderEvent } from './orders-notices.js';
 import { PAY_TYPE_OFF, PROVIDER_OF, payFromWallet, providerPayData } from './orders-payment.js';
 import { closeUnpaid } from './orders-steps.js';
 import { sweepDueOrders } from './orders-sweep.js';
@@ -75,7 +74,7 @@ async function createOrder(services: OrderServices, buyerId: number, request: Or
       .where('price_cents', '=', request.priceCents)
       .executeTakeFirst();
     if (Number(reserved.numUpdatedRows) === 0) throw new BusinessError(await unavailable(trx, buyerId, goods.id));
-    const order = await trx
+    return trx
       .insertInto('orders')
       .values({
         order_no: newOrderNo(now),
@@ -97,8 +96,6 @@ async function createOrder(services: OrderServices, buyerId: number, request: Or
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await noticeOrderEvent(trx, order, 'submitted', now);
-    return order;
   });
 }
 
