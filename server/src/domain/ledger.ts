@@ -23,8 +23,19 @@ export interface Entry {
   orderId?: number;
 }
 
-/** The source of an order's entry of a kind: each order pays, holds, releases... at most once. */
-export const orderSource = (kind: EntryKind, orderId: number) => `${kind}:order:${orderId}`;
+/**
+ * An order's entry of a kind. Its source names the order and the kind, so each order pays, holds,
+ * releases (to the seller or back to the buyer), earns and refunds at most once.
+ */
+export function orderEntry(
+  orderId: number,
+  kind: EntryKind,
+  userId: number | null,
+  amountCents: number,
+  title: string,
+): Entry {
+  return { userId, amountCents, kind, source: `${kind}:order:${orderId}`, title, orderId };
+}
 
 /**
  * Books one entry inside the caller's transaction and moves the user's balance with it. Answers

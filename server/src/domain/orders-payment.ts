@@ -1,7 +1,7 @@
 import { OrderStatus, PayType } from '../db/schema-orders.js';
 import { BusinessError } from './errors.js';
 import type { NotificationReading, ProviderName } from '../pay/provider.js';
-import { book, orderSource } from './ledger.js';
+import { book, orderEntry } from './ledger.js';
 import { noticeOrderEvent } from './orders-notices.js';
 import { refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
 import { type OrderRow, type OrderServices, ownOrder, transition } from './orders.js';
@@ -24,29 +24,11 @@ async function holdPayment(trx: Parameters<typeof book>[0], order: OrderRow, now
   if (order.pay_type === PayType.wallet) {
     await book(
       trx,
-      {
-        userId: order.buyer_id,
-        amountCents: -order.price_cents,
-        kind: 'payment',
-        source: orderSource('payment', order.id),
-        title: `购买：${order.goods_name}`,
-        orderId: order.id,
-      },
+      orderEntry(order.id, 'payment', order.buyer_id, -order.price_cents, `购买：${order.goods_name}`),
       now,
     );
   }
-  await book(
-    trx,
-    {
-      userId: null,
-      amountCents: order.price_cents,
-      kind: 'hold',
-      source: orderSource('hold', order.id),
-      title: `订单待确认：${order.goods_name}`,
-      orderId: order.id,
-    },
-    now,
-  );
+  await book(trx, orderEntry(order.id, 'hold', null, order.price_cents, `订单待确认：${order.goods_name}`), now);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { PayType } from '../db/schema-orders.js';
 import type { ProviderName } from '../pay/provider.js';
-import { book, orderSource } from './ledger.js';
+import { book, orderEntry } from './ledger.js';
 import type { OrderRow, OrderServices } from './orders.js';
 
 /**
@@ -17,29 +17,11 @@ export async function refundHeldMoney(
   now: number,
   { relist }: { relist: boolean } = { relist: true },
 ): Promise<void> {
-  await book(
-    trx,
-    {
-      userId: null,
-      amountCents: -order.price_cents,
-      kind: 'release',
-      source: orderSource('release', order.id),
-      title: `退款：${order.goods_name}`,
-      orderId: order.id,
-    },
-    now,
-  );
+  await book(trx, orderEntry(order.id, 'release', null, -order.price_cents, `退款：${order.goods_name}`), now);
   if (order.pay_type === PayType.wallet) {
     await book(
       trx,
-      {
-        userId: order.buyer_id,
-        amountCents: order.price_cents,
-        kind: 'refund',
-        source: orderSource('refund', order.id),
-        title: `退款：${order.goods_name}`,
-        orderId: order.id,
-      },
+      orderEntry(order.id, 'refund', order.buyer_id, order.price_cents, `退款：${order.goods_name}`),
       now,
     );
   } else {

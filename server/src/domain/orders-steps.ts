@@ -1,5 +1,5 @@
 import { OrderStatus, type OrderStatusValue } from '../db/schema-orders.js';
-import { book, orderSource } from './ledger.js';
+import { book, orderEntry } from './ledger.js';
 import { putBackOnShelf, refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
 import { type OrderKey, type OrderRow, type OrderServices, type Party, transition } from './orders.js';
 import { scoreOf } from './reviews.js';
@@ -67,30 +67,8 @@ export async function confirmReceipt(
     refusal: '订单当前不能确认收货',
     set: { received_at: now },
     within: async (trx, o) => {
-      await book(
-        trx,
-        {
-          userId: null,
-          amountCents: -o.price_cents,
-          kind: 'release',
-          source: orderSource('release', o.id),
-          title: `确认收货：${o.goods_name}`,
-          orderId: o.id,
-        },
-        now,
-      );
-      await book(
-        trx,
-        {
-          userId: o.seller_id,
-          amountCents: o.price_cents,
-          kind: 'income',
-          source: orderSource('income', o.id),
-          title: `卖出：${o.goods_name}`,
-          orderId: o.id,
-        },
-        now,
-      );
+      await book(trx, orderEntry(o.id, 'release', null, -o.price_cents, `确认收货：${o.goods_name}`), now);
+      await book(trx, orderEntry(o.id, 'income', o.seller_id, o.price_cents, `卖出：${o.goods_name}`), now);
     },
     event: buyerId === null ? 'autoReceived' : 'received',
   });

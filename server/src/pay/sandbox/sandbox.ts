@@ -16,7 +16,9 @@
  *   Refusals: 4xx { error: "<text for the user>" } (bad signature, unknown or expired trade).
  */
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import type { PaySandboxTradesTable } from '../../db/schema-orders.js';
 import { yuan } from '../../domain/yuan.js';
 import { ALIPAY_APP_PAY, ALIPAY_REFUND, type AlipayGateway, requestContent } from '../alipay.js';
 import type { ProviderName } from '../provider.js';
@@ -61,17 +63,7 @@ export interface CashierView {
 
 export type SettleAnswer = { state: 'paid'; transaction_id: string; notified: boolean } | { state: 'cancelled' };
 
-type Trade = {
-  trade_id: string;
-  provider: string;
-  out_trade_no: string;
-  amount_cents: number;
-  description: string;
-  notify_url: string;
-  expires_at: number;
-  transaction_id: string | null;
-  paid_at: number | null;
-};
+type Trade = Selectable<PaySandboxTradesTable>;
 
 interface NewTrade {
   provider: ProviderName;
@@ -360,7 +352,7 @@ export class PaymentSandbox {
   }
 
   /** Sends the trade's notification; true once the merchant acknowledged it as the provider expects. */
-  private async notify(trade: Trade & { notified_at: number | null }): Promise<boolean> {
+  private async notify(trade: Trade): Promise<boolean> {
     if (trade.notified_at !== null) return true;
     if (!this.deliver) return false;
     await this.db
