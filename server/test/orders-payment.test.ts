@@ -12,7 +12,7 @@ import {
   wxpayTransaction,
 } from '../src/pay/sandbox/notifications.js';
 import { MINUTE, useManualClock } from './accounts-helpers.js';
-import { makeApp, type TestApp } from './helpers.js';
+import { form, makeApp, type TestApp } from './helpers.js';
 import { expectLedgerBalanced, listedGoods, order, orderRow, tradeParties, type Trade } from './orders-fixtures.js';
 
 let t: TestApp;
@@ -107,8 +107,26 @@ describe.each(['wxpay', 'alipay'] as const)('paying through %s', (provider) => {
     const again = await payOrder(t.services, trade.buyer.id, o.id);
     const reopened = await cashier(provider, again!);
     expect(reopened.body.trade_id).toBe(tradeId);
+    // The order data as the backend sent it, form-encoded, opens the same trade.
+    const asSent = await t.app.inject({
+      method: 'POST',
+      url: `/pay/sandbox/${provider}/cashier`,
+      ...form({ order: again! }),
+    });
+    expect(asSent.json().trade_id).toBe(tradeId);
     await settle(provider, tradeId, 'pay');
     expect((await orderRow(t, o.id)).status).toBe(OrderStatus.paid);
+  });
+
+  it('refuses order data altered after the backend signed it', async () => {
+    const goodsId = await listedGoods(t, trade, 4000);
+    const { payData } = await order(t, trade, goodsId, PAY_TYPE[provider]);
+    const altered =
+      provider === 'wxpay'
+        ? JSON.stringify({ ...JSON.parse(payData!), prepayid: 'wx0000' })
+        : payData!.replace(encodeURIComponent('"total_amount":"40.00"'), encodeURIComponent('"total_amount":"0.01"'));
+    expect(altered).not.toBe(payData);
+    expect(await cashier(provider, altered)).toEqual({ status: 400, body: { error: '支付参数签名错误' } });
   });
 
   it('makes one transition and one ledger entry of a notification delivered ten times at once', async () => {

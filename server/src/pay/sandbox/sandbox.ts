@@ -3,7 +3,7 @@
  * signed requests, showing a cashier, and sending signed notifications as the providers do.
  *
  * HTTP API for the cashier sheet (JSON in and out, under /pay/sandbox/):
- *   POST /pay/sandbox/wxpay/cashier   { "order": <the wxpay record of the order data> }
+ *   POST /pay/sandbox/wxpay/cashier   { "order": <the wxpay record, or the order data's text> }
  *   POST /pay/sandbox/alipay/cashier  { "order": "<the alipay order string>" }
  *     200 { trade_id, provider, merchant, description, amount: "12.34", amount_fen: 1234,
  *           state: "open" | "paid" | "expired" }
@@ -263,7 +263,9 @@ export class PaymentSandbox {
 
   private async openWxpay(order: unknown): Promise<Trade> {
     const k = this.keys.wxpay;
-    const o = (order && typeof order === 'object' ? order : {}) as Record<string, unknown>;
+    // The parsed record as the payment sheet got it, or the order data's text as the backend sent it.
+    const record = typeof order === 'string' ? parseJson(order) : order;
+    const o = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
     const text = (name: string) => (typeof o[name] === 'string' ? (o[name] as string) : '');
     const signedOk =
       text('appid') === k.appId &&
