@@ -11,17 +11,26 @@ import {
   waitingApplications,
 } from './domain/authentication.js';
 import { systemClock } from './domain/clock.js';
+import { disputedOrders } from './domain/orders-read.js';
+import { operatorRefund, operatorRelease } from './domain/orders-steps.js';
+import { ORDER_MISSING, type OrderServices } from './domain/orders.js';
 import { timeText } from './domain/time-text.js';
+import { yuan } from './domain/yuan.js';
+import { BusinessError } from './domain/errors.js';
+import { createPayments } from './pay/index.js';
 
 /**
  * Operator commands, run beside a live server against the same DATA_DIR (SQLite in WAL mode lets
- * both write). Exit codes: 0 done, 1 refused (unknown phone, nothing waiting), 2 wrong usage.
+ * both write). Exit codes: 0 done, 1 refused (unknown phone or order, nothing waiting), 2 wrong usage.
  */
 
 const USAGE = `usage: npm run admin -- <command>
-  list-auth              list the waiting real-name applications
-  approve-auth <phone>   approve the waiting application of the user with this phone
-  refuse-auth <phone>    refuse the waiting application of the user with this phone`;
+  list-auth                 list the waiting real-name applications
+  approve-auth <phone>      approve the waiting application of the user with this phone
+  refuse-auth <phone>       refuse the waiting application of the user with this phone
+  list-disputes             list the orders whose refund the seller refused
+  refund-order <order_no>   decide a disputed order for the buyer: the money goes back
+  release-order <order_no>  decide a disputed order for the seller: it goes on to shipment`;
 
 class Refused extends Error {}
 
@@ -49,19 +58,68 @@ async function decide(db: Db, phone: string, decision: AuthDecision): Promise<st
   return `${decision === AUTH_APPROVED ? 'Approved' : 'Refused'} the application of ${phone}.`;
 }
 
-type Command = { kind: 'list' } | { kind: 'decide'; phone: string; decision: AuthDecision };
+async function listDisputes(db: Db): Promise<string> {
+  const disputes = await disputedOrders(db);
+  if (disputes.length === 0) return 'No disputed orders.';
+  const lines = disputes.map((d) =>
+    [d.order_no, yuan(d.price_cents), d.goods_name, d.buyer_phone, d.seller_phone, timeText(d.updated_at)].join('\t'),
+  );
+  return [
+    `${disputes.length} disputed order(s):`,
+    ['order_no', 'amount', 'goods', 'buyer', 'seller', 'refused'].join('\t'),
+    ...lines,
+  ].join('\n');
+}
 
-function parseCommand(args: string[]): Command | null {
-  const [name, phone, ...rest] = args;
-  if (name === 'list-auth' && phone === undefined) return { kind: 'list' };
-  const decision = name === 'approve-auth' ? AUTH_APPROVED : name === 'refuse-auth' ? AUTH_REFUSED : null;
-  if (decision === null || !phone || rest.length > 0) return null;
-  return { kind: 'decide', phone, decision };
+async function decideOrder(services: OrderServices, orderNo: string, refund: boolean): Promise<string> {
+  try {
+    if (refund) await operatorRefund(services, orderNo);
+    else await operatorRelease(services, orderNo);
+  } catch (error) {
+    if (error instanceof BusinessError) {
+      throw new Refused(
+        error.message === ORDER_MISSING ? `No order ${orderNo}.` : `Order ${orderNo}: ${error.message}.`,
+      );
+    }
+    throw error;
+  }
+  return refund
+    ? `Refunded order ${orderNo}; the buyer gets the money back.`
+    : `Released order ${orderNo}; it waits for shipment again.`;
+}
+
+interface Context {
+  db: Db;
+  /** What the order rules need, the payment providers included; made only for the order commands. */
+  orders(): Promise<OrderServices>;
+}
+
+interface Command {
+  /** The one argument the command takes, if any. */
+  argument?: 'phone' | 'order_no';
+  run(context: Context, argument: string): Promise<string>;
+}
+
+const COMMANDS: Record<string, Command> = {
+  'list-auth': { run: ({ db }) => listAuth(db) },
+  'approve-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_APPROVED) },
+  'refuse-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_REFUSED) },
+  'list-disputes': { run: ({ db }) => listDisputes(db) },
+  'refund-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, true) },
+  'release-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, false) },
+};
+
+function parseCommand(args: string[]): { command: Command; argument: string } | null {
+  const [name, argument, ...rest] = args;
+  const command = Object.hasOwn(COMMANDS, name ?? '') ? COMMANDS[name] : undefined;
+  if (!command || rest.length > 0) return null;
+  if (command.argument ? !argument : argument !== undefined) return null;
+  return { command, argument: argument ?? '' };
 }
 
 async function run(args: string[]): Promise<number> {
-  const command = parseCommand(args);
-  if (!command) {
+  const parsed = parseCommand(args);
+  if (!parsed) {
     console.error(USAGE);
     return 2;
   }
@@ -74,7 +132,13 @@ async function run(args: string[]): Promise<number> {
   const { db } = openDatabase(config.dataDir);
   try {
     await migrate(db);
-    console.log(command.kind === 'list' ? await listAuth(db) : await decide(db, command.phone, command.decision));
+    const orders = async () => ({
+      db,
+      clock: systemClock,
+      config,
+      payments: await createPayments(config, db, () => systemClock.now()),
+    });
+    console.log(await parsed.command.run({ db, orders }, parsed.argument));
     return 0;
   } catch (error) {
     if (!(error instanceof Refused)) throw error;

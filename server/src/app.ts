@@ -17,8 +17,11 @@ import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
 import { sessionLookup } from './domain/sessions.js';
+import { createPayments } from './pay/index.js';
+import { registerPayments } from './pay/routes.js';
 import { registerDevOutbox } from './sms/dev-outbox.js';
 import { createSmsProvider } from './sms/index.js';
+import { startSweeps } from './sweeps.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -29,7 +32,16 @@ export interface BuiltApp {
 export async function buildApp(config: Config): Promise<BuiltApp> {
   const { db, sqlite } = openDatabase(config.dataDir);
   await migrate(db);
-  const services: Services = { config, db, sqlite, clock: systemClock, sms: createSmsProvider(config.smsProvider) };
+  // The payments read the clock at each use: tests install their own clock into the running server.
+  const payments = await createPayments(config, db, () => services.clock.now());
+  const services: Services = {
+    config,
+    db,
+    sqlite,
+    clock: systemClock,
+    sms: createSmsProvider(config.smsProvider),
+    payments,
+  };
   if (config.seedDemo) await runSeeds(services);
 
   const app = Fastify({
@@ -51,6 +63,8 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     pushRelay(push, services, { publish: (topic, payload) => broker.publish(topic, payload), findSignedIn }),
   );
   registerDevOutbox(app, services);
+  await registerPayments(app, services);
+  startSweeps(app, services);
   serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
   await serveApp(app, config.appDist);

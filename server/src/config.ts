@@ -34,7 +34,24 @@ export interface Config {
   smsDailyLimitPerAddress: number;
   signInFailuresPerPhone: number;
   signInFailuresPerAddress: number;
+  /** Minutes an unpaid order keeps its item before it closes. */
+  orderPayMinutes: number;
+  /** Days after shipment at which receipt counts as confirmed and the seller is paid. */
+  orderAutoConfirmDays: number;
+  /** How often due orders are expired and confirmed, and open provider refunds retried. */
+  orderSweepSeconds: number;
+  payWxpayProvider: PayProviderSetting;
+  payAlipayProvider: PayProviderSetting;
   logLevel: string;
+}
+
+/** `sandbox` stands in for the provider on this machine; `disabled` refuses the pay type. */
+export type PayProviderSetting = 'sandbox' | 'disabled';
+
+function payProvider(value: string | undefined): PayProviderSetting {
+  if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
+  if (value === 'disabled') return 'disabled';
+  throw new Error(`unknown payment provider: ${value}`);
 }
 
 export type ImPersistenceName = 'sqlite' | 'memory';
@@ -106,6 +123,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsDailyLimitPerAddress: int(env.SMS_DAILY_LIMIT_PER_ADDRESS, 30),
     signInFailuresPerPhone: int(env.SIGNIN_FAILURES_PER_PHONE, 5),
     signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30),
+    orderPayMinutes: int(env.ORDER_PAY_MINUTES, 30),
+    orderAutoConfirmDays: int(env.ORDER_AUTO_CONFIRM_DAYS, 10),
+    orderSweepSeconds: int(env.ORDER_SWEEP_SECONDS, 60),
+    payWxpayProvider: payProvider(env.PAY_WXPAY_PROVIDER),
+    payAlipayProvider: payProvider(env.PAY_ALIPAY_PROVIDER),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
   };

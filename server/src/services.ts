@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Clock } from './domain/clock.js';
+import type { Payments } from './pay/index.js';
 import type { SmsProvider } from './sms/provider.js';
 
 /** What every controller and service of the server is built from. */
@@ -11,4 +12,5 @@ export interface Services {
   sqlite: SQLite.Database;
   clock: Clock;
   sms: SmsProvider;
+  payments: Payments;
 }

@@ -7,6 +7,7 @@ import { addClass, addGoods } from './goods-fixtures.js';
 import { bearer, makeApp, type TestApp } from './helpers.js';
 import { tinyPng } from './media-fixtures.js';
 import { upload } from './multipart.js';
+import { addAddressFor } from './orders-fixtures.js';
 import { MINUTE, call, registerUser, sendAndRead, useManualClock } from './accounts-helpers.js';
 
 let t: TestApp;
@@ -45,6 +46,7 @@ describe('deleting the account', () => {
       .values({ follower_id: follower.userId, followed_id: user.userId, created_at: 1 })
       .execute();
     const goodsId = await addGoods(t, { user_id: user.userId, class_id: await addClass(t) });
+    await addAddressFor(t, user.userId);
     expect(fs.existsSync(fileOf(photo))).toBe(true);
 
     expect(await call(t, '/user/DelUser', {}, { token: user.token })).toMatchObject({ code: 1000 });
@@ -70,6 +72,7 @@ describe('deleting the account', () => {
       await t.services.db.selectFrom('authentications').selectAll().where('user_id', '=', user.userId).execute(),
     ).toEqual([]);
     expect(await t.services.db.selectFrom('user_follows').selectAll().execute()).toEqual([]);
+    expect(await t.services.db.selectFrom('addresses').selectAll().execute()).toEqual([]);
     expect(await t.services.db.selectFrom('uploads').selectAll().where('path', '=', photo).execute()).toEqual([]);
     expect(fs.existsSync(fileOf(photo))).toBe(false);
     const goods = await t.services.db

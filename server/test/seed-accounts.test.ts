@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountsSeeder, DEMO_ACCOUNTS_FILE } from '../src/db/seed/accounts.js';
 import { runSeeds, seeders } from '../src/db/seed/index.js';
+import { DEMO_OPENING_CENTS, walletsSeeder } from '../src/db/seed/wallets.js';
 import { makeApp, type TestApp } from './helpers.js';
 import { call } from './accounts-helpers.js';
 
@@ -132,5 +133,24 @@ describe('home images', () => {
       { id: expect.any(Number), img_url: '/uploads/a1.png', href_url: '', content: '<p>下载地址</p>' },
     ]);
     expect((await call(t, '/login/IndexImage', { type: 3 })).message).toBe('图片类型不正确');
+  });
+});
+
+describe('the demo wallets', () => {
+  it('start every demo account with a balance booked as one ledger entry', async () => {
+    t = await makeApp();
+    await runSeeds(t.services, [accountsSeeder, walletsSeeder]);
+    await runSeeds(t.services, [accountsSeeder, walletsSeeder]);
+    const users = await t.services.db.selectFrom('users').select(['id', 'balance_cents']).execute();
+    expect(users.length).toBeGreaterThan(0);
+    for (const user of users) {
+      expect(user.balance_cents).toBe(DEMO_OPENING_CENTS);
+      const entries = await t.services.db
+        .selectFrom('ledger_entries')
+        .select(['amount_cents', 'kind'])
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(entries).toEqual([{ amount_cents: DEMO_OPENING_CENTS, kind: 'opening' }]);
+    }
   });
 });

@@ -22,6 +22,11 @@ import { authenticationController } from './user/authentication.js';
 import { tracksController } from './user/tracks.js';
 import { uploadController } from './user/upload.js';
 import { sellOrdersController } from './usergoods/sell-orders.js';
+import { addressesController } from './user/addresses.js';
+import { walletController } from './user/wallet.js';
+import { orderPaymentController } from './orders/payment.js';
+import { buyerOrdersController } from './orders/buyer.js';
+import { sellerOrdersController } from './orders/seller.js';
 
 const controllers: Controller[] = [
   indexGoodsController,
@@ -45,6 +50,11 @@ const controllers: Controller[] = [
   uploadGoodsController,
   sellOrdersController,
   tracksController,
+  addressesController,
+  walletController,
+  orderPaymentController,
+  buyerOrdersController,
+  sellerOrdersController,
 ];
 
 /** The backend's controllers, mounted under `/api`. */

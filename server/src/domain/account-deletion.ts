@@ -11,7 +11,7 @@ export const DELETED_NICKNAME = '已注销用户';
 
 /**
  * Deletes an account: the person behind it disappears (phone, password, profile, real-name
- * application with its identity photos, tracks, follows, sessions) while the row stays, so the
+ * application with its identity photos, tracks, follows, addresses, sessions) while the row stays, so the
  * other side of past trades keeps its records. Their goods leave the shelf.
  */
 export async function deleteAccount(services: Services, userId: number, log: FastifyBaseLogger): Promise<void> {
@@ -53,6 +53,8 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
     await trx.deleteFrom('sms_failures').where('phone', '=', user.phone).execute();
     await trx.deleteFrom('sign_in_failures').where('scope', '=', 'phone').where('key', '=', user.phone).execute();
     await trx.deleteFrom('user_tracks').where('user_id', '=', userId).execute();
+    // Orders keep the address they were sent to; the address book goes.
+    await trx.deleteFrom('addresses').where('user_id', '=', userId).execute();
     await trx
       .deleteFrom('user_follows')
       .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)]))

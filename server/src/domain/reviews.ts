@@ -26,6 +26,19 @@ export async function reviewsOfGoods(db: Db, goodsId: number, limit?: number): P
   return authoredOnGoods(db, 'goods_comments', goodsId, limit).select(['t.score', 't.content', 't.images']).execute();
 }
 
+/** Reviews buyers gave the goods of one seller, newest first. */
+export async function reviewsOfSeller(db: Db, sellerId: number): Promise<ReviewRow[]> {
+  return db
+    .selectFrom('goods_comments as t')
+    .innerJoin('goods', 'goods.id', 't.goods_id')
+    .innerJoin('users', 'users.id', 't.user_id')
+    .select(['t.id', 'users.avatar', 'users.nickname', 't.created_at', 't.score', 't.content', 't.images'])
+    .where('goods.user_id', '=', sellerId)
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .execute();
+}
+
 /** A review with its reviewer inline, as the detail shows it. */
 export function flatReview(r: ReviewRow) {
   return {

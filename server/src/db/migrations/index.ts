@@ -6,6 +6,7 @@ import * as m004 from './004_goods.js';
 import * as m005 from './005_selling.js';
 import * as m006 from './006_im_mailbox.js';
 import * as m007 from './007_short_search.js';
+import * as m008 from './008_orders.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '005_selling': m005,
   '006_im_mailbox': m006,
   '007_short_search': m007,
+  '008_orders': m008,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,8 +2,9 @@ import type { Services } from '../../services.js';
 import { accountsSeeder } from './accounts.js';
 import { goodsSeeder } from './goods.js';
 import type { Seeder } from './seeder.js';
+import { walletsSeeder } from './wallets.js';
 
-export const seeders: Seeder[] = [accountsSeeder, goodsSeeder];
+export const seeders: Seeder[] = [accountsSeeder, goodsSeeder, walletsSeeder];
 
 /**
  * Runs every seeder that has not run on this database. Each runs in one transaction with its record,

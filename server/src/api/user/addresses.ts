@@ -1,0 +1,50 @@
+import { addAddress, deleteAddress, editAddress, listAddresses } from '../../domain/addresses.js';
+import { BusinessError } from '../../domain/errors.js';
+import { f, type Field, parseFields } from '../../domain/fields.js';
+import { type Controller, endpoint } from '../../http/endpoint.js';
+import { ok } from '../../http/envelope.js';
+
+const regionText = f.optionalText({ label: '省市区', max: 60 });
+
+/** The region comes from a picker, so an empty one is "chosen", not "typed". */
+const region: Field<string> = {
+  parse(raw) {
+    const value = regionText.parse(raw);
+    if (!value) throw new BusinessError('请选择省市区');
+    return value;
+  },
+};
+
+const addressSchema = {
+  id: f.optionalInt({ label: '地址', min: 1 }),
+  name: f.text({ label: '姓名', max: 30 }),
+  phone: f.text({ label: '手机号', pattern: /^\d{1,11}$/, patternMessage: '手机号格式不正确' }),
+  address: region,
+  area: f.text({ label: '详细地址', max: 120 }),
+  type: f.optionalOneOf([0, 1] as const, { label: '默认地址' }),
+};
+
+/** The caller's delivery addresses; nobody reads, edits or deletes another user's. */
+export const addressesController: Controller = (app, services) => {
+  const { db, clock } = services;
+
+  endpoint(app, '/user/GetUserAreaInfo', { auth: 'required' }, async (_fields, { userId }) => {
+    return ok(await listAddresses(db, userId));
+  });
+
+  // One path for both: the edit is the one that names its address.
+  endpoint(app, '/user/AddUserAreaInfo', { auth: 'required' }, async (fields, { userId }) => {
+    const { id, type = 0, ...rest } = parseFields(fields, addressSchema);
+    if (id !== undefined) {
+      await editAddress(db, userId, id, { ...rest, type }, clock.now());
+      return ok(null, '修改成功');
+    }
+    return ok({ id: await addAddress(db, userId, { ...rest, type }, clock.now()) }, '添加成功');
+  });
+
+  endpoint(app, '/user/DelUserAreaInfo', { auth: 'required' }, async (fields, { userId }) => {
+    const { id } = parseFields(fields, { id: f.id('地址') });
+    await deleteAddress(db, userId, id);
+    return ok(null, '删除成功');
+  });
+};

@@ -1,0 +1,30 @@
+import type { Db } from '../db/database.js';
+import type { NoticeTypeValue } from '../db/schema-orders.js';
+
+export interface Notice {
+  userId: number;
+  type: NoticeTypeValue;
+  title: string;
+  content: string;
+  /** The picture the row shows beside the content: goods for order notices, the actor otherwise. */
+  avatar: string;
+  nickname: string;
+  orderId?: number | null;
+}
+
+/** Writes a notice for its user; inside the transaction of the change it tells about. */
+export async function addNotice(db: Db, notice: Notice, now: number): Promise<void> {
+  await db
+    .insertInto('notices')
+    .values({
+      user_id: notice.userId,
+      type: notice.type,
+      title: notice.title,
+      content: notice.content,
+      avatar: notice.avatar,
+      nickname: notice.nickname,
+      order_id: notice.orderId ?? null,
+      created_at: now,
+    })
+    .execute();
+}

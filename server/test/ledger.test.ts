@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderStatus, PayType, type PayTypeValue } from '../src/db/schema-orders.js';
+import { payOrder } from '../src/domain/orders-payment.js';
+import {
+  answerRefund,
+  confirmReceipt,
+  operatorRefund,
+  operatorRelease,
+  requestRefund,
+  shipOrder,
+} from '../src/domain/orders-steps.js';
+import { sweepDueOrders } from '../src/domain/orders-sweep.js';
+import { BusinessError } from '../src/domain/errors.js';
+import { MINUTE, useManualClock } from './accounts-helpers.js';
+import { addClass, addGoods } from './goods-fixtures.js';
+import { addUser, makeApp, type TestApp } from './helpers.js';
+import { addAddressFor, expectLedgerBalanced, fund, order, type Trade } from './orders-fixtures.js';
+
+/** A small seeded generator, so a failing mix can be run again. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
+}
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp({ orderPayMinutes: 30, orderAutoConfirmDays: 10 });
+});
+afterAll(() => t.close());
+
+describe('the ledger after a random mix of payments, refunds and releases', () => {
+  const seed = Number(process.env.LEDGER_SEED ?? Date.now() % 100000);
+
+  it(`still adds up to every balance (seed ${seed})`, async () => {
+    const clock = useManualClock(t);
+    const rnd = random(seed);
+    const classId = await addClass(t);
+    const sellers = [await addUser(t, { auth: 1 }), await addUser(t, { auth: 1 })];
+    const buyers = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const user = await addUser(t);
+        await fund(t, user.id, 20000);
+        return { user, addressId: await addAddressFor(t, user.id) };
+      }),
+    );
+    for (let i = 0; i < 30; i += 1) {
+      await addGoods(t, {
+        user_id: rnd.pick(sellers).id,
+        class_id: classId,
+        price_cents: 500 + Math.floor(rnd.next() * 9000),
+      });
+    }
+    const ordersIn = async (status: number) =>
+      t.services.db.selectFrom('orders').selectAll().where('status', '=', status).execute();
+    const payTypes: PayTypeValue[] = [PayType.wallet, PayType.wxpay, PayType.alipay];
+
+    const actions: Record<string, () => Promise<unknown>> = {
+      async submit() {
+        const goods = await t.services.db.selectFrom('goods').select('id').where('status', '=', 1).execute();
+        if (goods.length === 0) return;
+        const { user, addressId } = rnd.pick(buyers);
+        const trade = { buyer: user, addressId } as unknown as Trade;
+        return order(t, trade, rnd.pick(goods).id, rnd.pick(payTypes));
+      },
+      async pay() {
+        const unpaid = await ordersIn(OrderStatus.unpaid);
+        if (unpaid.length === 0) return;
+        const o = rnd.pick(unpaid);
+        const data = await payOrder(t.services, o.buyer_id, o.id);
+        if (data === null) return;
+        const provider = o.pay_type === PayType.wxpay ? 'wxpay' : 'alipay';
+        const cashier = await t.app.inject({
+          method: 'POST',
+          url: `/pay/sandbox/${provider}/cashier`,
+          payload: { order: provider === 'wxpay' ? JSON.parse(data) : data },
+        });
+        const action = rnd.next() < 0.8 ? 'pay' : 'cancel';
+        return t.app.inject({
+          method: 'POST',
+          url: `/pay/sandbox/${provider}/settle`,
+          payload: { trade_id: cashier.json().trade_id, action },
+        });
+      },
+      async ship() {
+        const paid = await ordersIn(OrderStatus.paid);
+        if (paid.length === 0) return;
+        const o = rnd.pick(paid);
+        return shipOrder(t.services, o.seller_id, o.id, { express: '中通快递', expressOrder: `ZT${o.id}` });
+      },
+      async receive() {
+        const shipped = await ordersIn(OrderStatus.shipped);
+        if (shipped.length === 0) return;
+        const o = rnd.pick(shipped);
+        return confirmReceipt(t.services, { id: o.id }, o.buyer_id);
+      },
+      async askRefund() {
+        const paid = await ordersIn(OrderStatus.paid);
+        if (paid.length === 0) return;
+        const o = rnd.pick(paid);
+        return requestRefund(t.services, o.buyer_id, o.id);
+      },
+      async answerRefund() {
+        const asked = await ordersIn(OrderStatus.refundAsked);
+        if (asked.length === 0) return;
+        const o = rnd.pick(asked);
+        return answerRefund(t.services, o.seller_id, o.id, rnd.next() < 0.5);
+      },
+      async platform() {
+        const disputed = await ordersIn(OrderStatus.refundRefused);
+        if (disputed.length === 0) return;
+        const o = rnd.pick(disputed);
+        return rnd.next() < 0.5 ? operatorRefund(t.services, o.order_no) : operatorRelease(t.services, o.order_no);
+      },
+      async time() {
+        clock.advance(rnd.pick([5 * MINUTE, 31 * MINUTE, 3 * 24 * 60 * MINUTE]));
+        return sweepDueOrders(t.services);
+      },
+    };
+    const names = Object.keys(actions);
+    for (let step = 0; step < 300; step += 1) {
+      const name = rnd.pick(names);
+      // Two at once now and then, as requests arrive.
+      const runs = rnd.next() < 0.2 ? [actions[name](), actions[rnd.pick(names)]()] : [actions[name]()];
+      for (const outcome of await Promise.allSettled(runs)) {
+        if (outcome.status === 'rejected' && !(outcome.reason instanceof BusinessError)) throw outcome.reason;
+      }
+      if (step % 20 === 19) await expectLedgerBalanced(t);
+    }
+    await expectLedgerBalanced(t);
+    const settled = await t.services.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', 'in', [OrderStatus.received, OrderStatus.refunded])
+      .execute();
+    expect(settled.length).toBeGreaterThan(0);
+  });
+});
