@@ -27,6 +27,7 @@ import { walletController } from './user/wallet.js';
 import { orderPaymentController } from './orders/payment.js';
 import { buyerOrdersController } from './orders/buyer.js';
 import { sellerOrdersController } from './orders/seller.js';
+import { messageNoticesController } from './message/notices.js';
 
 const controllers: Controller[] = [
   indexGoodsController,
@@ -55,6 +56,7 @@ const controllers: Controller[] = [
   orderPaymentController,
   buyerOrdersController,
   sellerOrdersController,
+  messageNoticesController,
 ];
 
 /** The backend's controllers, mounted under `/api`. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { noticeInteraction } from './interaction-notices.js';
 
 export async function isFollowing(db: Db, followerId: number | null, followedId: number): Promise<boolean> {
   if (followerId === null) return false;
@@ -24,6 +25,7 @@ export async function toggleFollow(db: Db, followerId: number, followedId: numbe
       .insertInto('user_follows')
       .values({ follower_id: followerId, followed_id: followedId, created_at: now })
       .execute();
+    await noticeInteraction(trx, followerId, followedId, { kind: 'follow' }, now);
     return true;
   });
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
+import type { GoodsRecord } from './goods-access.js';
+import { noticeInteraction } from './interaction-notices.js';
 import { timeText } from './time-text.js';
 
 export interface MessageRow extends AuthoredRow {
@@ -11,12 +13,27 @@ export async function messagesOfGoods(db: Db, goodsId: number, limit?: number): 
   return authoredOnGoods(db, 'goods_messages', goodsId, limit).select('t.content').execute();
 }
 
-/** Leaves a public message on goods the author may see. */
-export async function leaveMessage(db: Db, goodsId: number, userId: number, content: string, now: number) {
-  await db
-    .insertInto('goods_messages')
-    .values({ goods_id: goodsId, user_id: userId, content, created_at: now })
-    .execute();
+/** Leaves a public message on goods the author may see, and tells the goods' owner. */
+export async function leaveMessage(
+  db: Db,
+  goods: Pick<GoodsRecord, 'id' | 'user_id' | 'title'>,
+  userId: number,
+  content: string,
+  now: number,
+) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('goods_messages')
+      .values({ goods_id: goods.id, user_id: userId, content, created_at: now })
+      .execute();
+    await noticeInteraction(
+      trx,
+      userId,
+      goods.user_id,
+      { kind: 'message', goodsTitle: goods.title, text: content },
+      now,
+    );
+  });
 }
 
 export async function messageCount(db: Db, goodsId: number): Promise<number> {

@@ -1,7 +1,12 @@
 import type { Db } from '../db/database.js';
+import type { GoodsRecord } from './goods-access.js';
+import { noticeInteraction } from './interaction-notices.js';
+
+type LikedGoods = Pick<GoodsRecord, 'id' | 'user_id' | 'title'>;
 
 /** Likes the goods, or takes a like back; answers whether the user likes it afterwards. */
-export async function toggleLike(db: Db, goodsId: number, userId: number, now: number): Promise<boolean> {
+export async function toggleLike(db: Db, goods: LikedGoods, userId: number, now: number): Promise<boolean> {
+  const goodsId = goods.id;
   return db.transaction().execute(async (trx) => {
     const removed = await trx
       .deleteFrom('goods_likes')
@@ -23,6 +28,7 @@ export async function toggleLike(db: Db, goodsId: number, userId: number, now: n
       .set((eb) => ({ likes: eb('likes', '+', 1) }))
       .where('id', '=', goodsId)
       .execute();
+    await noticeInteraction(trx, userId, goods.user_id, { kind: 'like', goodsTitle: goods.title }, now);
     return true;
   });
 }

@@ -20,7 +20,7 @@ export const goodsMessagesController: Controller = (app, services) => {
       content: f.text({ label: '留言内容', max: 500 }),
     });
     const goods = await visibleGoods(db, fields.goods_id, userId);
-    await leaveMessage(db, goods.id, userId, fields.content, services.clock.now());
+    await leaveMessage(db, goods, userId, fields.content, services.clock.now());
     return ok(null, '留言成功');
   });
 

@@ -13,7 +13,7 @@ export const goodsReactionsController: Controller = (app, services) => {
   endpoint(app, '/goods/Zan', { auth: 'required' }, async (raw, { userId }) => {
     const { goods_id } = parseFields(raw, schema);
     const goods = await visibleGoods(db, goods_id, userId);
-    const liked = await toggleLike(db, goods.id, userId, services.clock.now());
+    const liked = await toggleLike(db, goods, userId, services.clock.now());
     return ok({ zan: liked ? 1 : 0 }, liked ? '点赞成功' : '已取消点赞');
   });
 

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NoticeType } from '../src/db/schema-orders.js';
+import { addClass, addGoods, api } from './goods-fixtures.js';
+import { addUser, makeApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let cls: number;
+
+beforeAll(async () => {
+  t = await makeApp();
+  cls = await addClass(t, '数码');
+});
+afterAll(() => t.close());
+
+const counts = async (token: string) => (await api(t, '/message/GetMessageNum', {}, { token })).body.data;
+const list = (token: string, type: number, page = 1, limit = 20) =>
+  api(t, '/message/GetMessageInfo', { type, page, limit }, { token });
+
+async function noticesFor(userId: number, n: number) {
+  const now = t.services.clock.now();
+  for (let i = 0; i < n; i++) {
+    await t.services.db
+      .insertInto('notices')
+      .values({ user_id: userId, type: NoticeType.order, title: `订单${i}`, content: '', created_at: now + i })
+      .execute();
+  }
+}
+
+describe('interaction notices', () => {
+  it('tell the owner who liked, messaged and followed, newest first, with the actor face and name', async () => {
+    const seller = await addUser(t, { nickname: '卖家' });
+    const fan = await addUser(t, { nickname: '小雨' });
+    await t.services.db.updateTable('users').set({ avatar: '/uploads/a/fan.jpg' }).where('id', '=', fan.id).execute();
+    const goods_id = await addGoods(t, { user_id: seller.id, class_id: cls, title: '相机' });
+
+    expect(await counts(seller.token)).toEqual([
+      { type: 2, num: 0 },
+      { type: 3, num: 0 },
+    ]);
+    await api(t, '/goods/Zan', { goods_id }, { token: fan.token });
+    await api(t, '/goods/GoodsMessage', { goods_id, content: '还在吗' }, { token: fan.token });
+    await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 3 });
+
+    const { body } = await list(seller.token, 2);
+    expect(body.data.total).toBe(3);
+    expect(body.data.data.map((n: { content: string }) => n.content)).toEqual([
+      '关注了你',
+      '给你的宝贝「相机」留言：还在吗',
+      '赞了你的宝贝「相机」',
+    ]);
+    expect(body.data.data[0]).toMatchObject({ nickname: '小雨', avatar: '/uploads/a/fan.jpg', title: '关注' });
+    expect(body.data.data[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(await counts(fan.token)).toContainEqual({ type: 2, num: 0 });
+  });
+
+  it('are not written for taking a like or a follow back, nor for acting on oneself', async () => {
+    const seller = await addUser(t);
+    const fan = await addUser(t);
+    const goods_id = await addGoods(t, { user_id: seller.id, class_id: cls });
+    await api(t, '/goods/Zan', { goods_id }, { token: fan.token });
+    await api(t, '/goods/Zan', { goods_id }, { token: fan.token });
+    await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+    await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+    await api(t, '/goods/Zan', { goods_id }, { token: seller.token });
+    await api(t, '/goods/GoodsMessage', { goods_id, content: '自己留言' }, { token: seller.token });
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 2 });
+  });
+
+  it('are not written when the action itself is refused', async () => {
+    const seller = await addUser(t);
+    const fan = await addUser(t);
+    const goods_id = await addGoods(t, { user_id: seller.id, class_id: cls });
+    const { body } = await api(t, '/goods/GoodsMessage', { goods_id, content: '' }, { token: fan.token });
+    expect(body.code).not.toBe(1000);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 0 });
+  });
+});
+
+describe('/message/GetMessageInfo', () => {
+  it('pages 45 notices as 20, 20 and 5 and counts them all', async () => {
+    const user = await addUser(t);
+    await noticesFor(user.id, 45);
+    const pages = await Promise.all([1, 2, 3, 4].map((page) => list(user.token, 3, page)));
+    expect(pages.map((p) => p.body.data.data.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.every((p) => p.body.data.total === 45)).toBe(true);
+    expect(pages[0].body.data.data[0].title).toBe('订单44');
+  });
+
+  it('opening the list marks its notices read, and a notice that comes later stays unread', async () => {
+    const user = await addUser(t);
+    await noticesFor(user.id, 3);
+    expect(await counts(user.token)).toContainEqual({ type: 3, num: 3 });
+    await list(user.token, 3, 2);
+    expect(await counts(user.token)).toContainEqual({ type: 3, num: 3 });
+    await list(user.token, 3);
+    expect(await counts(user.token)).toContainEqual({ type: 3, num: 0 });
+    await noticesFor(user.id, 1);
+    expect(await counts(user.token)).toContainEqual({ type: 3, num: 1 });
+  });
+
+  it("shows only the caller's own notices", async () => {
+    const owner = await addUser(t);
+    const other = await addUser(t);
+    await noticesFor(owner.id, 2);
+    const { body } = await list(other.token, 3);
+    expect(body.data).toEqual({ total: 0, data: [] });
+    expect(await counts(owner.token)).toContainEqual({ type: 3, num: 2 });
+  });
+
+  it.each([
+    ['a type that is not a notice list', { type: 1 }, '消息类型不正确'],
+    ['no type', {}, '请选择消息类型'],
+  ])('refuses %s', async (_what, fields, message) => {
+    const user = await addUser(t);
+    const { body } = await api(t, '/message/GetMessageInfo', fields, { token: user.token });
+    expect(body).toMatchObject({ message });
+    expect(body.code).not.toBe(1000);
+  });
+
+  it('needs a signed-in user, as the counters do', async () => {
+    for (const path of ['/message/GetMessageInfo', '/message/GetMessageNum']) {
+      const { status, body } = await api(t, path, { type: 2 });
+      expect([status, body.errcode]).toEqual([401, 1004]);
+    }
+  });
+});
+
+describe('/message/getsystemmsg', () => {
+  it('answers the system messages with their total, HTML left for the app to sanitise', async () => {
+    const now = t.services.clock.now();
+    await t.services.db
+      .insertInto('system_messages')
+      .values([
+        { title: '公告', content: '<p>欢迎</p>', created_at: now },
+        { title: '更新', content: '<b>新版本</b>', created_at: now + 1 },
+      ])
+      .execute();
+    const { body } = await api(t, '/message/getsystemmsg', { page: 1, limit: 1 });
+    expect(body.data.total).toBe(2);
+    expect(body.data.data).toEqual([expect.objectContaining({ title: '更新', content: '<b>新版本</b>' })]);
+  });
+});
