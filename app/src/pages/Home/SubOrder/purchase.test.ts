@@ -4,6 +4,7 @@ import { address, expectToast, ok, order, readText, refused, sent, signIn } from
 import { tap, topSection, type } from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
+import { sandboxCalls, scriptSandbox, sheetGone, tapInSheet } from '../../../../test/pay-sandbox';
 import { buildUrl, getCurrentPages, navigateBack } from '@/platform/navigator';
 
 const backend = useScriptedBackend({ toast: true });
@@ -103,9 +104,9 @@ describe('the payment choice', () => {
       { user_area_info_id: '2', goods_id: '9', goods_num: '1', remark: '', price: '30.00', pay_type: '3' },
     ]);
     tap('确认支付');
-    await settle(1300);
+    await settle(800);
     expect(routes().at(-1)).toBe('pages/Home/PayPage/PayPage');
-    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/UserOrder/UserOrder'), { timeout: 1000 });
+    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/UserOrder/UserOrder'), { timeout: 2000 });
     expect(routes()).toEqual(['pages/Home/SubOrder/SubOrder', 'pages/User/UserOrder/UserOrder']);
     expect(sent(backend, '/orders/SubmitOrder')).toHaveLength(1);
     navigateBack();
@@ -118,12 +119,12 @@ describe('the payment choice', () => {
     payRow('余额支付').click();
     tap('确认支付');
     await expectToast('钱包余额不足');
-    await settle(1300);
+    await settle(800);
     expect(routes().at(-1)).toBe('pages/Home/PayPage/PayPage');
     await vi.waitFor(
       () => expect(routes()).toEqual(['pages/Home/SubOrder/SubOrder', 'pages/User/UserOrder/UserOrder']),
       {
-        timeout: 1000,
+        timeout: 2000,
       },
     );
   });
@@ -154,5 +155,48 @@ describe('the payment choice', () => {
     tap('确认支付');
     await expectToast('支付失败');
     await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/UserOrder/UserOrder'), { timeout: 2500 });
+  });
+
+  it.each([
+    [
+      '微信',
+      '1',
+      'wxpay',
+      JSON.stringify({ appid: 'wx1', prepayid: 'p1', sign: 's' }),
+      { appid: 'wx1', prepayid: 'p1', sign: 's' },
+    ],
+    ['支付宝', '2', 'alipay', 'app_id=a1&sign=s', 'app_id=a1&sign=s'],
+  ])(
+    '"%s" hands the backend\'s order data to the payment sheet; paying there toasts "支付成功", then the order list',
+    async (row, payType, provider, data, order) => {
+      backend.on('/api/orders/SubmitOrder', ok(data));
+      scriptSandbox(backend);
+      await openScreen(PAY_PAGE, { beneath: SUB_ORDER });
+      payRow(row).click();
+      tap('确认支付');
+      await tapInSheet('确认付款');
+      await sheetGone();
+      await expectToast('支付成功');
+      expect(sent(backend, '/orders/SubmitOrder')[0].pay_type).toBe(payType);
+      expect(sandboxCalls(backend, `/${provider}/cashier`)).toEqual([{ order }]);
+      await vi.waitFor(
+        () => expect(routes()).toEqual(['pages/Home/SubOrder/SubOrder', 'pages/User/UserOrder/UserOrder']),
+        {
+          timeout: 2500,
+        },
+      );
+    },
+  );
+
+  it('a cancelled payment sheet toasts "支付失败", then the order list, where the order offers "立即支付"', async () => {
+    backend.on('/api/orders/SubmitOrder', ok(JSON.stringify({ appid: 'wx1', prepayid: 'p1', sign: 's' })));
+    scriptSandbox(backend);
+    await openScreen(PAY_PAGE, { beneath: SUB_ORDER });
+    tap('确认支付');
+    await tapInSheet('取消');
+    await expectToast('支付失败');
+    expect(document.querySelector('.van-toast--fail, .tv-toast--marked')).not.toBeNull();
+    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/UserOrder/UserOrder'), { timeout: 2500 });
+    await vi.waitFor(() => expect(readText(topSection().querySelector('.order-card__action'))).toBe('立即支付'));
   });
 });

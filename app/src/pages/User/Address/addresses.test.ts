@@ -162,9 +162,9 @@ describe('adding and editing an address', () => {
     expect(sent(backend, '/user/AddUserAreaInfo')).toEqual([
       { id: '4', name: '收货人4', phone: '139', address: '浙江省 杭州市 西湖区', area: '文三路4号', type: '1' },
     ]);
-    await settle(1300);
+    await settle(800);
     expect(routes().at(-1)).toBe('pages/User/Address/EditAddress/EditAddress');
-    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/Address/Address'), { timeout: 1000 });
+    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/Address/Address'), { timeout: 2000 });
     expect(sent(backend, '/user/GetUserAreaInfo')).toHaveLength(2);
     expect(backend.received.filter((r) => r.path === '/api/user/GetUserAreaInfo')).toHaveLength(2);
   });

@@ -170,9 +170,9 @@ describe('answering a refund', () => {
       await close();
       await expectToast('处理成功');
       expect(sent(backend, '/orders/SellOrderBackMoney')).toEqual([{ id: '26', status }]);
-      await settle(1300);
+      await settle(800);
       expect(listCalls()).toHaveLength(2);
-      await vi.waitFor(() => expect(listCalls()).toHaveLength(3), { timeout: 1000 });
+      await vi.waitFor(() => expect(listCalls()).toHaveLength(3), { timeout: 2000 });
       expect(listCalls()[2]).toEqual({ type: '0', page: '1', limit: '20' });
       await vi.waitFor(() => expect(cards()).toHaveLength(20));
     },

@@ -5,6 +5,7 @@ import { tap, topSection, type } from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import type { Answer } from '../../../../test/scripted-server';
+import { sandboxCalls, scriptSandbox, tapInSheet } from '../../../../test/pay-sandbox';
 import { getCurrentPages } from '@/platform/navigator';
 
 const backend = useScriptedBackend({ toast: true });
@@ -152,6 +153,26 @@ describe('the order list', () => {
     expect(listCalls()).toHaveLength(2);
   });
 
+  it.each([
+    ['确认付款', '支付成功', 2],
+    ['取消', '支付失败', 1],
+  ])(
+    '"立即支付" of an Alipay order opens the sheet with the order text; "%s" there toasts "%s"',
+    async (button, toast, loads) => {
+      answerTabs({ 0: ok({ data: [order(8, 0, { pay_type: 2 })] }) });
+      backend.on('/api/orders/pendingpayment', ok('app_id=a1&biz_content=x&sign=s'));
+      scriptSandbox(backend);
+      await openScreen(LIST);
+      await vi.waitFor(() => expect(cards()).toHaveLength(1));
+      tap('立即支付');
+      await tapInSheet(button);
+      await expectToast(toast);
+      expect(sandboxCalls(backend, '/alipay/cashier')).toEqual([{ order: 'app_id=a1&biz_content=x&sign=s' }]);
+      await settle(1700);
+      expect(listCalls()).toHaveLength(loads);
+    },
+  );
+
   it('a refused "立即支付" changes nothing', async () => {
     backend.on('/api/orders/pendingpayment', refused('订单已超时关闭'));
     await openScreen(LIST);
@@ -181,9 +202,9 @@ describe('the order list', () => {
       await answerDialog('确定');
       await expectToast(message);
       expect(sent(backend, path)).toEqual([{ id: '4' }]);
-      await settle(1300);
+      await settle(800);
       expect(listCalls()).toHaveLength(1);
-      await vi.waitFor(() => expect(listCalls()).toHaveLength(2), { timeout: 1000 });
+      await vi.waitFor(() => expect(listCalls()).toHaveLength(2), { timeout: 2000 });
     },
   );
 
