@@ -1,20 +1,23 @@
 import type { PaymentRequest } from '@/platform/payment';
 import http from '@/utils/http';
+import { apiCall, type Id, type Page, type Paging } from './call';
+
+// Orders: submission and payment, the buyer's and the seller's lists, and the steps of an order's life.
 
 /** 1 WeChat Pay, 2 Alipay (both through the payment sheet), 3 the wallet balance (settled by the backend). */
 export type PayType = 1 | 2 | 3;
 
 /** What order submission hands to the payment choice. */
 export interface OrderParams {
-  user_area_info_id: number | string;
-  goods_id: number | string;
+  user_area_info_id: Id;
+  goods_id: Id;
   goods_num: 1;
   remark: string;
   price: string | number;
 }
 
 export interface OrderRecord {
-  id: number | string;
+  id: Id;
   order_no: string;
   /** The order's status. */
   type: number | string;
@@ -30,11 +33,6 @@ export interface OrderRecord {
   created_at: string | number;
   express: string;
   express_order: string;
-}
-
-export interface OrderPage {
-  total: number;
-  data: OrderRecord[];
 }
 
 /**
@@ -53,77 +51,10 @@ export function paymentSheetFor(payType: unknown, data: unknown): PaymentRequest
   }
 }
 
-/** Creates the order; answers the provider's order data for `paymentSheetFor`. */
-export async function submitOrder(params: OrderParams, payType: PayType): Promise<unknown> {
-  return (await http.post<unknown>({ url: '/orders/SubmitOrder', data: { ...params, pay_type: payType } })).data;
-}
-
-/** Starts paying an order that still waits for payment; answers the data as `submitOrder` does. */
-export async function payPendingOrder(id: OrderRecord['id']): Promise<unknown> {
-  return (await http.post<unknown>({ url: '/orders/pendingpayment', data: { id } })).data;
-}
-
-/** The buyer's orders of one status tab, whole in one reply. */
-export async function getBuyerOrders(tab: number, loading = true): Promise<OrderRecord[]> {
-  const reply = await http.post<{ data?: OrderRecord[] }>({
-    url: '/orders/GetAllOrders',
-    data: { type: tab },
-    loading,
-  });
-  return Array.isArray(reply.data?.data) ? reply.data.data : [];
-}
-
-/** One page of the seller's orders of one status tab. */
-export async function getSellerOrders(
-  fields: { type: number; page: number; limit: number },
-  loading: boolean,
-): Promise<OrderPage> {
-  const reply = await http.post<{ total?: number | string; data?: OrderRecord[] }>({
-    url: '/orders/GetSellAllOrders',
-    data: fields,
-    loading,
-  });
-  return {
-    total: Number(reply.data?.total ?? 0) || 0,
-    data: Array.isArray(reply.data?.data) ? reply.data.data : [],
-  };
-}
-
-export async function getOrderDetail(id: number | string): Promise<OrderRecord> {
-  return (await http.get<OrderRecord>({ url: '/orders/OrdersDetail', data: { id } })).data;
-}
-
-/** The buyer asks for the money back before shipment; answers the reply's message. */
-export async function askRefund(id: number | string): Promise<string> {
-  return (await http.post({ url: '/orders/OrderBackMoney', data: { id } })).message;
-}
-
-/** The seller's answer to a refund request: 2 agrees, 1 refuses. */
-export async function answerRefund(id: number | string, agree: boolean): Promise<string> {
-  return (await http.post({ url: '/orders/SellOrderBackMoney', data: { id, status: agree ? 2 : 1 } })).message;
-}
-
-export async function confirmReceipt(id: number | string): Promise<string> {
-  return (await http.post({ url: '/orders/ConfirmReceipt', data: { id } })).message;
-}
-
-export type ReviewGrade = '好评' | '中评' | '差评';
-
-export async function reviewOrder(review: {
-  id: number | string;
-  content: string;
-  pl_level: ReviewGrade;
-}): Promise<string> {
-  return (await http.post({ url: '/orders/UserGoodsComment', data: { ...review } })).message;
-}
-
-export async function shipOrder(shipment: {
-  id: number | string;
-  express_order: string;
-  express: string;
-}): Promise<string> {
-  return (await http.post({ url: '/orders/SubmitOrderExpress', data: { ...shipment } })).message;
-}
+/** Creates the order; the reply's `data` is the provider's order data for `paymentSheetFor`. */
+export const submitOrder = apiCall((params: OrderParams, payType: PayType) =>
+  http.post<unknown>({ url: '/orders/SubmitOrder', data: { ...params, pay_type: payType } }),
+);
 
 /** The refusal after which the payment screen still gives way to the order list (the order waits there unpaid). */
 export const WALLET_SHORT = '钱包余额不足';
@@ -131,3 +62,38 @@ export const WALLET_SHORT = '钱包余额不足';
 export function isWalletShort(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && (failure as { message?: unknown }).message === WALLET_SHORT;
 }
+
+/** Starts paying an order that still waits for payment; the reply's `data` as for `submitOrder`. */
+export const payPendingOrder = apiCall((id: Id) => http.post<unknown>({ url: '/orders/pendingpayment', data: { id } }));
+
+/** The buyer's orders of one status tab, whole in one reply. */
+export const buyerOrders = apiCall((tab: number, loading: boolean) =>
+  http.post<{ data?: OrderRecord[] } | null>({ url: '/orders/GetAllOrders', data: { type: tab }, loading }),
+);
+
+/** One page of the seller's orders of one status tab. */
+export const sellerOrders = apiCall((query: Paging & { type: number }, loading: boolean) =>
+  http.post<Page<OrderRecord>>({ url: '/orders/GetSellAllOrders', data: query, loading }),
+);
+
+export const orderDetail = apiCall((id: Id) => http.get<OrderRecord>({ url: '/orders/OrdersDetail', data: { id } }));
+
+/** The buyer asks for the money back before shipment. */
+export const askRefund = apiCall((id: Id) => http.post({ url: '/orders/OrderBackMoney', data: { id } }));
+
+/** The seller's answer to a refund request: 2 agrees, 1 refuses. */
+export const answerRefund = apiCall((id: Id, agree: boolean) =>
+  http.post({ url: '/orders/SellOrderBackMoney', data: { id, status: agree ? 2 : 1 } }),
+);
+
+export const confirmReceipt = apiCall((id: Id) => http.post({ url: '/orders/ConfirmReceipt', data: { id } }));
+
+export type ReviewGrade = '好评' | '中评' | '差评';
+
+export const reviewOrder = apiCall((review: { id: Id; content: string; pl_level: ReviewGrade }) =>
+  http.post({ url: '/orders/UserGoodsComment', data: { ...review } }),
+);
+
+export const shipOrder = apiCall((shipment: { id: Id; express_order: string; express: string }) =>
+  http.post({ url: '/orders/SubmitOrderExpress', data: { ...shipment } }),
+);

@@ -17,11 +17,11 @@ export function useBuyerOrderActions({ afterPaid, afterChange }: BuyerFollowUps)
   const later = useScreenTimer();
   const pay = usePayOrder(afterPaid);
 
-  async function askThenSend(question: string, send: () => Promise<string>) {
+  async function askThenSend(question: string, send: () => Promise<{ message: string }>) {
     const answer = await showModal({ title: '提示', content: question });
     if (!answer.confirm) return;
     try {
-      showToast({ title: await send(), mask: true });
+      showToast({ title: (await send()).message, mask: true });
     } catch {
       return;
     }

@@ -21,7 +21,7 @@ export function usePayOrder(afterPaid: () => void) {
   return async function pay(order: Pick<OrderRecord, 'id' | 'pay_type'>): Promise<void> {
     let data: unknown;
     try {
-      data = await payPendingOrder(order.id);
+      data = (await payPendingOrder(order.id)).data;
     } catch {
       return;
     }

@@ -24,7 +24,7 @@ export function useSellerOrderActions({ openShipping, afterRefundAnswer }: Selle
     });
     // Only "同意" agrees: any other way of closing the question refuses.
     try {
-      showToast({ title: await answerRefund(id, answer.confirm), mask: true });
+      showToast({ title: (await answerRefund(id, answer.confirm)).message, mask: true });
     } catch {
       return;
     }

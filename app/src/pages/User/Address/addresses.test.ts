@@ -165,8 +165,7 @@ describe('adding and editing an address', () => {
     await settle(800);
     expect(routes().at(-1)).toBe('pages/User/Address/EditAddress/EditAddress');
     await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/Address/Address'), { timeout: 2000 });
-    expect(sent(backend, '/user/GetUserAreaInfo')).toHaveLength(2);
-    expect(backend.received.filter((r) => r.path === '/api/user/GetUserAreaInfo')).toHaveLength(2);
+    await vi.waitFor(() => expect(sent(backend, '/user/GetUserAreaInfo')).toHaveLength(2));
   });
 
   it('the edit screen sends a new region and a flipped switch', async () => {

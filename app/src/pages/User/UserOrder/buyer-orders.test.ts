@@ -89,7 +89,7 @@ describe('status labels and actions', () => {
 
     tap('复制单号');
     await expectToast('复制成功');
-    expect(await navigator.clipboard.readText()).toBe('SF1234567');
+    expect(await window.navigator.clipboard.readText()).toBe('SF1234567');
   });
 });
 
