@@ -3,8 +3,9 @@ export interface StatusTexts {
   label: string;
   title: string;
   line: string;
-  /** The action the list offers; the detail may word it differently. */
+  /** The action the list offers. */
   action?: string;
+  /** The same action as the detail words it. */
   detailAction?: string;
 }
 
@@ -41,7 +42,8 @@ const NONE: StatusTexts = { label: '', title: '', line: '' };
 /** Statuses may come as numbers or numeric texts; an unknown one shows nothing at all. */
 const lookup = (table: Record<number, StatusTexts>, status: unknown): StatusTexts => {
   const value = status === '' || status === null ? NaN : Number(status);
-  return (Number.isInteger(value) && table[value]) || NONE;
+  const texts = (Number.isInteger(value) && table[value]) || NONE;
+  return { ...texts, detailAction: texts.detailAction ?? texts.action };
 };
 
 export const buyerStatus = (status: unknown) => lookup(BUYER, status);

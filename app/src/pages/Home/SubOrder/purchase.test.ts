@@ -43,7 +43,7 @@ describe('order submission', () => {
     expect(readText(topSection().querySelector('.sub-order__shop'))).toBe('老王');
     expect(readText(topSection().querySelector('.sub-order__goods'))).toBe('旧书一套 ￥30.00 x1');
     expect(readText(topSection().querySelector('.sub-order__total'))).toBe('实付款： ￥30.00');
-    expect(topSection().querySelector('.sub-order__picture')?.getAttribute('src')).toBe('/uploads/b.png');
+    expect(topSection().querySelector('.sub-order__goods img')?.getAttribute('src')).toBe('/uploads/b.png');
   });
 
   it('without a default address it asks for one and opens nothing', async () => {

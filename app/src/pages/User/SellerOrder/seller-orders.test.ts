@@ -17,7 +17,7 @@ const TAB_STATUSES: Record<number, number[]> = { 1: [1], 2: [2], 3: [3], 4: [4],
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const cards = () => [...topSection().querySelectorAll<HTMLElement>('.order-card')];
-const names = () => cards().map((c) => c.querySelector('.order-card__name')?.textContent);
+const names = () => cards().map((c) => c.querySelector('.goods-line__name')?.textContent);
 const tab = (text: string) =>
   [...topSection().querySelectorAll<HTMLElement>('.van-tab')].find((t) => readText(t).startsWith(text))!;
 const tabs = () =>

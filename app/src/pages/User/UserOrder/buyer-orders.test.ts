@@ -18,7 +18,7 @@ const cards = () => [...topSection().querySelectorAll<HTMLElement>('.order-card'
 const shown = () =>
   cards().map(
     (c) =>
-      `${c.querySelector('.order-card__name')?.textContent} ${c.querySelector('.order-card__label')?.textContent}|${c.querySelector('.order-card__action')?.textContent ?? ''}`,
+      `${c.querySelector('.goods-line__name')?.textContent} ${c.querySelector('.order-card__label')?.textContent}|${c.querySelector('.order-card__action')?.textContent ?? ''}`,
   );
 const tabs = () =>
   [...topSection().querySelectorAll<HTMLElement>('.van-tab')].map((t) =>
