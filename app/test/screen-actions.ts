@@ -13,9 +13,11 @@ export function topSection(): HTMLElement {
   return section;
 }
 
-/** The input with this placeholder on the screen on top. */
+/** The input or text area with this placeholder on the screen on top. */
 export function field(placeholder: string): HTMLInputElement {
-  const input = topSection().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  const input = topSection().querySelector<HTMLInputElement>(
+    `input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`,
+  );
   if (!input) throw new Error(`no field "${placeholder}"`);
   return input;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { forgetToast } from './screen-actions';
 import { scriptedServer } from './scripted-server';
+import { paymentSettings } from '@/platform/payment-sandbox';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
@@ -26,6 +27,7 @@ export function useScriptedBackend({ toast = false, routes = true, storage: clea
   beforeAll(async () => {
     server = await scriptedServer();
     config.baseUrl = `${server.url}/api`;
+    paymentSettings.sandboxUrl = `${server.url}/pay/sandbox`;
   });
   afterAll(() => started().close());
   beforeEach(() => {

@@ -12,6 +12,8 @@ export interface PagedListOptions<T> {
   loadingOnMore?: boolean;
   /** Reshapes each item after it arrives. */
   map?: (item: any) => any;
+  /** Sees the items of each page that holds any, before the list takes them. */
+  onPage?: (items: T[]) => void;
 }
 
 export interface PagedList<T> {
@@ -52,6 +54,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if ((options.onFailure ?? 'empty') === 'empty') {
         list.value = [];
         nodata.value = true;
+        // Nothing is shown, so reach-bottom has nothing to continue.
+        total.value = 0;
       }
       return;
     }
@@ -61,6 +65,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const items = (Array.isArray(reply.data?.data) ? reply.data.data : []).map((item) =>
       options.map ? options.map(item) : item,
     );
+    if (items.length) options.onPage?.(items);
     total.value = Number(reply.data?.total ?? 0) || 0;
     list.value = target === 1 ? items : [...list.value, ...items];
     nodata.value = list.value.length === 0;

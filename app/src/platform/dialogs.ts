@@ -9,10 +9,10 @@ import type { ModalOptions, ModalResult } from './ui';
 const UNMOUNT_AFTER = 400;
 
 /**
- * Mounts one popup for one question. Whatever closes it (an answer, the overlay, the browser's back
+ * Mounts one popup for one question (a dialog, an action sheet, the payment sheet). Whatever closes it (an answer, the overlay, the browser's back
  * button) settles the question exactly once: `answer` with the chosen result, or `dismissed`.
  */
-function ask<T>(
+export function ask<T>(
   component: Component,
   props: (answer: (result: T) => void) => Record<string, unknown>,
   dismissed: () => T | Promise<T>,

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { Query, ScreenInstance } from './screen';
 
 export const SCREEN_KEY: InjectionKey<ScreenInstance> = Symbol('screen');
@@ -51,6 +51,19 @@ export function onNavigationBarButtonTap(hook: () => void): void {
 /** Offers operations or fields (`Refresh`, `onfresh`, `addressInfo`) to the screen above. */
 export function exposeToScreenAbove(values: Record<string, unknown>): void {
   Object.assign(current().exposed, values);
+}
+
+/**
+ * A field of this screen's state that the screen above reads and writes (`addressInfo`): a write
+ * from above lands in the state at once, so the screen shows it as soon as it is back on top.
+ */
+export function exposeFieldToScreenAbove<T>(name: string, field: Ref<T>): void {
+  Object.defineProperty(current().exposed, name, {
+    get: () => field.value,
+    set: (value: T) => (field.value = value),
+    enumerable: true,
+    configurable: true,
+  });
 }
 
 /** A timer that stops when the screen unloads. */
