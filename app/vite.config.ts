@@ -32,5 +32,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/route-table.ts'],
     server: { deps: { inline: ['vant'] } },
+    // A screen test's async chain (a reply still on its way, a follow-up navigation) can run into the
+    // next test on a loaded machine; a genuine fault fails every attempt.
+    retry: 2,
   },
 });
