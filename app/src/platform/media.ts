@@ -47,7 +47,8 @@ export function fileForPath(path: string): Blob | undefined {
   return picked.get(path);
 }
 
-function keep(file: File): PickedFile {
+/** Keeps a file the app made itself (a voice recording) under a local path, as picked files are. */
+export function keep(file: File): PickedFile {
   const path = URL.createObjectURL(file);
   picked.set(path, file);
   return { path, size: file.size, type: file.type, name: file.name };
