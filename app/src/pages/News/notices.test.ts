@@ -86,7 +86,11 @@ describe('the rows', () => {
   it('an order notice names the user, its title and time, and shows the picture beside the content', async () => {
     serve('/message/GetMessageInfo', [notice(1)]);
     await openScreen('/pages/News/OrderNotice/OrderNotice');
-    const el = await vi.waitFor(() => screenOf('/pages/News/OrderNotice/OrderNotice').querySelector('.order-notice')!);
+    const el = await vi.waitFor(() => {
+      const found = screenOf('/pages/News/OrderNotice/OrderNotice').querySelector('.order-notice');
+      if (!found) throw new Error('no notice yet');
+      return found;
+    });
     expect(
       ['from', 'title', 'time', 'content'].map((part) => el.querySelector(`.order-notice__${part}`)?.textContent),
     ).toEqual(['用户1', '通知1', '2026-12-05 10:00', '内容1']);
