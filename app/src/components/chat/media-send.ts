@@ -1,4 +1,4 @@
-import { REFUSED, uploadChatFile } from '@/im/chat-files';
+import { REFUSED, uploadChatFile } from '@/session/im/chat-files';
 import { chooseImage, chooseVideo, getImageInfo, type SourceType } from '@/platform/media';
 import type { Recording } from '@/platform/recorder';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui';

@@ -15,7 +15,7 @@ import { identityOf, type Conversation } from '@/components/chat/conversation';
 import { conversationKey, historyKey, type StoredMessage } from '@/components/chat/msgstorage';
 import { OUTBOX_KEY } from '@/components/chat/outbox';
 import { PUSH_TEXTS } from '@/components/chat/push-on-send';
-import { attachImHandlers, imClose, imSignIn } from '@/im';
+import { attachImHandlers, imClose, imSignIn } from '@/session/im';
 import { dispatcher } from '@/platform/events';
 import * as build from '@/platform/im/builders';
 import { createConnection } from '@/platform/im/connection';
@@ -71,13 +71,14 @@ async function peer(o: { withDevice?: boolean } = {}): Promise<Peer> {
     connection.open({ ...server.endpoint, user: account.name, pwd: account.secret, success: resolve, error: reject }),
   );
   if (o.withDevice) {
-    const { clientid } = (await (await fetch(`${server.origin}/push/register`, { method: 'POST' })).json()) as {
-      clientid: string;
-    };
-    await fetch(`${server.origin}/api/login/editusercid`, {
+    // the other phone registers its device as the app does at launch
+    const app = server.built.app;
+    const { clientid } = (await app.inject({ method: 'POST', url: '/push/register' })).json() as { clientid: string };
+    await app.inject({
       method: 'POST',
+      url: '/api/login/editusercid',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer${account.token}` },
-      body: new URLSearchParams({ push_clientid: clientid, user_id: String(account.id) }),
+      payload: new URLSearchParams({ push_clientid: clientid, user_id: String(account.id) }).toString(),
     });
     hub.topics.set(`push/${clientid}`, (text) => pushes.push(JSON.parse(text) as PushArrival));
     connection.follow(`push/${clientid}`);
@@ -337,7 +338,7 @@ describe('sending', () => {
     const picture = p.got.find((g) => g.kind === 'img')!.d;
     expect(picture).toMatchObject({ filetype: 'png', width: 30, height: 40 });
     expect(picture.url).toMatch(/^\/im\/tolvane\/market\/chatfiles\/[0-9a-f-]{36}$/);
-    expect((await fetch(picture.url!)).status).toBe(200);
+    expect((await server.built.app.inject({ url: picture.url! })).statusCode).toBe(200);
     expect(shown()).toEqual(['你好', 'picture']);
   });
 
