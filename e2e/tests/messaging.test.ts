@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, screenshotOnFailure, shot } from '../support/browser.js';
 import { demoAccounts, signInByPassword, type SignedInAccount } from '../support/demo-accounts.js';
-import { makePng } from '../support/png.js';
+import { makePng, makeQrLikePng } from '../support/png.js';
 import { startServer, type StartedServer } from '../support/server.js';
 
 const CHAT = 'pages/News/ChartRoom/ChartRoom';
@@ -128,7 +128,7 @@ describe('buyer and seller chat about a goods item on two phones', () => {
       await tapSend(buyer);
       await expect.poll(() => lastRow(buyer).locator('.msg-row__emoji').count()).toBe(1);
 
-      await bar(buyer).locator('[aria-label="更多"]').tap();
+      await bar(buyer).locator('[aria-label="更多功能"]').tap();
       const chooser = buyer.waitForEvent('filechooser');
       await bar(buyer).locator('.input-bar__function', { hasText: '相册' }).tap();
       await (await chooser).setFiles({ name: 'photo.PNG', mimeType: 'image/png', buffer: makePng(120) });
@@ -192,6 +192,31 @@ describe('buyer and seller chat about a goods item on two phones', () => {
       await buyerPhone.setOffline(false);
       await expect.poll(() => lastRow(buyer).getAttribute('data-status'), { timeout: 30000 }).toBe('read');
       await expect.poll(() => lastRow(seller).locator('.msg-row__text').innerText()).toBe('地铁里信号不好');
+    });
+  });
+
+  it('a picture of a payment code gets the caution line on both phones', async () => {
+    await screenshotOnFailure(seller, 'messaging-qr', async () => {
+      await bar(buyer).locator('[aria-label="更多功能"]').tap();
+      const chooser = buyer.waitForEvent('filechooser');
+      await bar(buyer).locator('.input-bar__function', { hasText: '相册' }).tap();
+      await (await chooser).setFiles({ name: 'pay.png', mimeType: 'image/png', buffer: makeQrLikePng() });
+      for (const page of [buyer, seller]) {
+        await expect.poll(() => lastRow(page).locator('.msg-row__picture').count(), { timeout: 15000 }).toBe(1);
+        await expect
+          .poll(
+            () =>
+              lastRow(page)
+                .locator('.msg-row__caution')
+                .innerText()
+                .catch(() => ''),
+            { timeout: 5000 },
+          )
+          .toBe('请通过平台担保交易，谨防诈骗');
+      }
+      // the plain picture sent before shows no caution
+      expect(await rows(buyer).nth(2).locator('.msg-row__caution').count()).toBe(0);
+      await look(seller, 'messaging-qr-caution');
     });
   });
 

@@ -326,7 +326,7 @@ describe('sending', () => {
     await until(() => p.pushes.length === 1, 'the text push');
     expect(p.pushes[0]).toEqual({ title: 'Tolvane', content: '你好', payload: { receiveid: String(p.account.id) } });
 
-    section().querySelector<HTMLElement>('.input-bar__key[aria-label="更多"]')!.click();
+    section().querySelector<HTMLElement>('.input-bar__key[aria-label="更多功能"]')!.click();
     await nextTick();
     const picker = answerNextPicker([new File([PNG], 'SHOT.PNG', { type: 'image/png' })]);
     [...section().querySelectorAll<HTMLElement>('.input-bar__function')]
@@ -361,7 +361,7 @@ describe('sending', () => {
     const p = await peer();
     await openChat(p);
     const uploads = vi.spyOn(XMLHttpRequest.prototype, 'send');
-    section().querySelector<HTMLElement>('.input-bar__key[aria-label="更多"]')!.click();
+    section().querySelector<HTMLElement>('.input-bar__key[aria-label="更多功能"]')!.click();
     await nextTick();
     void answerNextPicker([new File([type === 'image/webp' ? 'RIFF....WEBP' : 'not a picture'], name, { type })]);
     [...section().querySelectorAll<HTMLElement>('.input-bar__function')]
@@ -378,7 +378,7 @@ describe('sending', () => {
     const p = await peer();
     await openChat(p);
     const uploads = vi.spyOn(XMLHttpRequest.prototype, 'send');
-    section().querySelector<HTMLElement>('.input-bar__key[aria-label="更多"]')!.click();
+    section().querySelector<HTMLElement>('.input-bar__key[aria-label="更多功能"]')!.click();
     await nextTick();
     void answerNextPicker([new File(['....ftypisom'], 'long.mp4', { type: 'video/mp4' })]);
     [...section().querySelectorAll<HTMLElement>('.input-bar__function')]
