@@ -45,6 +45,7 @@ describe('buyer and seller chat about a goods item on two phones', () => {
   let buyer: Page;
   let seller: Page;
   let goodsId: number;
+  let goodsTitle = '';
 
   const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:visible`);
   const rows = (page: Page) => screen(page, CHAT).locator('.msg-row');
@@ -56,10 +57,7 @@ describe('buyer and seller chat about a goods item on two phones', () => {
   async function tapSend(page: Page) {
     await bar(page).locator('.input-bar__send').tap();
   }
-  /**
-   * A screenshot once the loading indicator and toasts have gone (the message centre's counters
-   * toast while the backend has no message endpoints yet).
-   */
+  /** A screenshot once the loading indicator and toasts have gone. */
   async function look(page: Page, name: string) {
     await expect.poll(() => page.locator('.van-toast').first().isVisible(), { timeout: 4000 }).toBe(false);
     await shot(page, name);
@@ -84,7 +82,8 @@ describe('buyer and seller chat about a goods item on two phones', () => {
     const feed = await api(server.url, '/index/Goods', '', { page: '1', limit: '50', goods_class: '0', version: '1' });
     for (const card of feed.data.data as { id: number }[]) {
       const detail = await api(server.url, '/goods/GoodsDetail', buyerAccount.token, { goods_id: String(card.id) });
-      if (Number(detail.data.goods_info.user_id) === sellerAccount.id) {
+      // an item of the seller that the buyer has not liked yet (the demo content likes a few)
+      if (Number(detail.data.goods_info.user_id) === sellerAccount.id && Number(detail.data.goods_zan) !== 1) {
         goodsId = card.id;
         break;
       }
@@ -110,6 +109,10 @@ describe('buyer and seller chat about a goods item on two phones', () => {
       const detail = screen(buyer, 'pages/Home/GoodsDetail/GoodsDetail');
       await detail.locator('.detail__summary').waitFor();
       const title = (await detail.locator('.detail__title').innerText()).trim();
+      goodsTitle = title;
+      // a like tells the seller in the interaction notices
+      await detail.locator('.detail__action', { hasText: '点赞' }).tap();
+      await expect.poll(() => detail.locator('.detail__action--liked').count()).toBe(1);
       await detail.locator('.detail__chat').tap();
       await buyer.waitForURL(/ChartRoom\/ChartRoom\?/);
       const card = screen(buyer, CHAT).locator('.goods-send');
@@ -148,6 +151,8 @@ describe('buyer and seller chat about a goods item on two phones', () => {
       await expect.poll(() => entry.locator('.news__bubble').innerText()).toBe('3');
       expect(await entry.locator('.news__preview').innerText()).toBe('[图片]');
       expect(await entry.locator('.news__nick').innerText()).toBe('淘淘');
+      const counter = (label: string) => screen(seller, NEWS).locator(`[data-notice="${label}"] .news__counter`);
+      await expect.poll(() => counter('互动消息').innerText()).toBe('1');
       await look(seller, 'messaging-news');
 
       await entry.locator('.news__conversation').tap();
@@ -162,6 +167,17 @@ describe('buyer and seller chat about a goods item on two phones', () => {
       await expect.poll(() => lastRow(buyer).locator('.msg-row__text').innerText()).toBe('在的，可以小刀');
       await screen(seller, CHAT).locator('.nav-bar__back').tap();
       await expect.poll(() => badge(seller)).toBe('');
+
+      // the like waits in the interaction notices; opening them marks it read
+      await screen(seller, NEWS).locator('[data-notice="互动消息"]').tap();
+      const notice = screen(seller, 'pages/News/InteractiveMessage/InteractiveMessage').locator('.interaction');
+      await expect
+        .poll(() => notice.locator('.interaction__content').innerText())
+        .toBe(`赞了你的宝贝「${goodsTitle}」`);
+      expect(await notice.locator('.interaction__nick').innerText()).toBe('淘淘');
+      await look(seller, 'messaging-interaction-notices');
+      await screen(seller, 'pages/News/InteractiveMessage/InteractiveMessage').locator('.nav-bar__back').tap();
+      await expect.poll(() => counter('互动消息').count()).toBe(0);
     });
   });
 
