@@ -122,3 +122,19 @@ export async function openScreen(url: string, options: { beneath?: string | null
   await settle(60);
   return mounted;
 }
+
+/** The test DOM decodes no picture; pictures report `width` x `height` as soon as they get a source. */
+export function imagesReportSize(width: number, height: number): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!.set!;
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(width);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(height);
+  vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, value) {
+    setter.call(this, value);
+    queueMicrotask(() => this.dispatchEvent(new Event('load')));
+  });
+}
+
+/** Picked videos report `seconds` as their length (with `videosReportMetadata`). */
+export function videosLast(seconds: number): void {
+  vi.spyOn(HTMLMediaElement.prototype, 'duration', 'get').mockReturnValue(seconds);
+}

@@ -79,3 +79,9 @@ export const indexImages = apiCall((type: 1 | 2) =>
 
 /** One of the settings texts (agreements, guides, rules) by its number; HTML. */
 export const settingText = apiCall((id: number) => http.post<string>({ url: '/login/Setting', data: { id } }));
+
+/** Whether the user has passed real-name authentication. */
+export const hasPassedAuthentication = apiCall(async (userId: Id) => {
+  const reply = await http.post<{ auth?: unknown }>({ url: '/login/userauth', data: { user_id: userId } });
+  return Number(reply.data?.auth) === 1;
+});

@@ -71,3 +71,19 @@ export const userTracks = apiCall((loading: boolean) =>
 export const deleteTrack = apiCall((id: Id) => http.post({ url: '/user/DelUserTrack', data: { id } }));
 
 export const deleteAccount = apiCall(() => http.post({ url: '/user/DelUser' }));
+
+/** The push client id of a chat peer ('' when the peer has none); without the loading indicator. */
+export const peerPushClientId = apiCall(async (uid: Id) => {
+  const reply = await http.post<{ push_clientid?: unknown }>({
+    url: '/user/Finduserinfo',
+    data: { uid },
+    loading: false,
+  });
+  const cid = reply.data?.push_clientid;
+  return typeof cid === 'string' ? cid : '';
+});
+
+/** Puts a user on the signed-in user's blacklist; answers the backend's message. */
+export const shieldUser = apiCall(
+  async (uid: Id) => (await http.post({ url: '/user/shield', data: { shield_uid: uid } })).message,
+);

@@ -2,15 +2,24 @@
 export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE = 10;
 
+/** Where the finger rests, in window pixels. */
+export interface PressPoint {
+  x: number;
+  y: number;
+}
+
 export interface LongPress {
-  /** Pointer listeners for one element (`v-on="press.on(item)"`); a long press on it calls the handler with `key`. */
+  /**
+   * Pointer listeners for one element (`v-on="press.on(item)"`); a long press on it calls the handler
+   * with `key` and the point where the press began.
+   */
   on(key: unknown): Record<string, (event: Event) => void>;
   /** True once right after a long press, so the click that ends it does nothing else. */
   consumeClick(): boolean;
 }
 
 /** Long presses by pointer (touch or mouse); the browser's own long-press menu is kept away. */
-export function useLongPress<K>(handler: (key: K) => void, delay = LONG_PRESS_MS): LongPress {
+export function useLongPress<K>(handler: (key: K, point: PressPoint) => void, delay = LONG_PRESS_MS): LongPress {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let origin: { x: number; y: number } | null = null;
   let fired = false;
@@ -28,11 +37,12 @@ export function useLongPress<K>(handler: (key: K) => void, delay = LONG_PRESS_MS
           const e = event as PointerEvent;
           cancel();
           fired = false;
-          origin = { x: e.clientX, y: e.clientY };
+          const start = { x: e.clientX, y: e.clientY };
+          origin = start;
           timer = setTimeout(() => {
             timer = undefined;
             fired = true;
-            handler(key as K);
+            handler(key as K, start);
           }, delay);
         },
         pointermove: (event) => {

@@ -71,3 +71,14 @@ export function useScreenTimer(): (fn: () => void, ms: number) => void {
   const screen = current();
   return (fn, ms) => screen.setTimeout(fn, ms);
 }
+
+/** Scrolls the calling screen's own area (see `ScreenInstance.scrollTo`). */
+export function usePageScroll(): ScreenInstance['scrollTo'] {
+  const screen = current();
+  return (o) => screen.scrollTo(o);
+}
+
+/** The target for `<Teleport>` of what stays fixed below the screen's scroll area. */
+export function useScreenFooter(): string {
+  return current().footerTarget;
+}

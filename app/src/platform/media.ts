@@ -47,7 +47,8 @@ export function fileForPath(path: string): Blob | undefined {
   return picked.get(path);
 }
 
-function keep(file: File): PickedFile {
+/** Keeps a file the app made itself (a voice recording) under a local path, as picked files are. */
+export function keep(file: File): PickedFile {
   const path = URL.createObjectURL(file);
   picked.set(path, file);
   return { path, size: file.size, type: file.type, name: file.name };
@@ -236,4 +237,45 @@ export function playAudio(src: string): void {
   } catch {
     // No audio support: nothing to play.
   }
+}
+
+/**
+ * A picture's grey levels (0 black to 255 white), scaled down so that its longer side is at most
+ * `maxSide` pixels; null when the picture cannot be loaded or read.
+ */
+export function readPictureGrey(
+  src: string,
+  maxSide = 400,
+): Promise<{ width: number; height: number; grey: Uint8Array } | null> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.crossOrigin = 'anonymous';
+    image.onerror = () => resolve(null);
+    image.onload = () => {
+      try {
+        const scale = Math.min(1, maxSide / Math.max(image.naturalWidth, image.naturalHeight, 1));
+        const width = Math.max(1, Math.round(image.naturalWidth * scale));
+        const height = Math.max(1, Math.round(image.naturalHeight * scale));
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d', { willReadFrequently: true });
+        if (!context) return resolve(null);
+        context.drawImage(image, 0, 0, width, height);
+        const { data } = context.getImageData(0, 0, width, height);
+        const grey = new Uint8Array(width * height);
+        for (let i = 0; i < grey.length; i++) {
+          // transparent pixels count as the white a picture is shown on
+          const a = data[i * 4 + 3] / 255;
+          const luma = 0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2];
+          grey[i] = Math.round(luma * a + 255 * (1 - a));
+        }
+        resolve({ width, height, grey });
+      } catch {
+        // a picture from another site without permission to read it
+        resolve(null);
+      }
+    };
+    image.src = src;
+  });
 }

@@ -19,6 +19,7 @@ export class ScreenInstance {
   readonly exposed: Record<string, unknown> = {};
   visible = false;
   title: string;
+  private scrollElement: HTMLElement | null = null;
   private started = false;
   private unloaded = false;
   private readonly hooks = new Map<HookName, Hook[]>();
@@ -42,6 +43,35 @@ export class ScreenInstance {
 
   get isUnloaded(): boolean {
     return this.unloaded;
+  }
+
+  /** The shell hands over the screen's scroll area while it draws the screen. */
+  attachScrollArea(element: HTMLElement | null): void {
+    this.scrollElement = element;
+  }
+
+  /** Where a screen teleports what stays below its scroll area (a chat's input bar). */
+  get footerTarget(): string {
+    return `#screen-footer-${this.key}`;
+  }
+
+  /**
+   * Scrolls the screen's own area: to `scrollTop` (clamped, so a large value reaches the bottom) or
+   * so that the element `selector` stands at its top. A screen not drawn yet does nothing.
+   */
+  scrollTo(o: { scrollTop?: number; selector?: string; duration?: number }): void {
+    const area = this.scrollElement;
+    if (!area) return;
+    const behavior: ScrollBehavior = o.duration ? 'smooth' : 'auto';
+    if (o.selector !== undefined) {
+      const target = area.querySelector<HTMLElement>(o.selector);
+      if (target) {
+        const top = area.scrollTop + target.getBoundingClientRect().top - area.getBoundingClientRect().top;
+        area.scrollTo({ top, behavior });
+      }
+      return;
+    }
+    area.scrollTo({ top: Math.min(o.scrollTop ?? 0, area.scrollHeight), behavior });
   }
 
   on(name: HookName, hook: Hook): void {

@@ -7,6 +7,10 @@ const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
 
+/** Numbers, ids and flags may come as numbers or numeric texts: equal by value, never when empty. */
+export const sameValue = (a: unknown, b: unknown): boolean =>
+  a !== '' && a !== null && a !== undefined && String(a) === String(b);
+
 /** One character gets a leading "0"; longer texts stay as they are (5 -> "05", 2024 -> "2024"). */
 export function formatNumber(n: number | string): string {
   const text = String(n);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMOJI_TABLE, splitEmoji } from './emoji';
+import { applyEmojiCode, EMOJI_DELETE, EMOJI_TABLE, emojiPages, segmentsText, splitEmoji } from './emoji';
 
 describe('emoji table', () => {
   it('maps 35 distinct codes of four or five characters to ee_1.png .. ee_35.png', () => {
@@ -33,5 +33,36 @@ describe('emoji table', () => {
     ],
   ])('%s', (_name, text, segments) => {
     expect(splitEmoji(text)).toEqual(segments);
+  });
+});
+
+describe('the emoji panel', () => {
+  it('lays the codes out on two pages of three rows, each page ending with the delete key', () => {
+    const pages = emojiPages();
+    expect(pages).toHaveLength(2);
+    for (const page of pages) {
+      expect(page.length).toBeLessThanOrEqual(21);
+      expect(page.at(-1)).toEqual(EMOJI_DELETE);
+    }
+    expect(pages.flat().filter((e) => e !== EMOJI_DELETE)).toEqual([...EMOJI_TABLE]);
+  });
+
+  it.each([
+    ['a code is appended', '你好', '[微笑]', '你好[微笑]'],
+    ['a code goes onto an empty text', '', '[大笑]', '[大笑]'],
+    ['delete takes a whole four-character code off', '好[微笑]', '[del]', '好'],
+    ['delete takes a whole five-character code off', '好[OK了]', '[del]', '好'],
+    ['delete takes one character after a code', '[微笑]a', '[del]', '[微笑]'],
+    ['a "]" that closes no code goes alone: no "[" at all', 'abc]', '[del]', 'abc'],
+    ['a "]" too far after the last "[" goes alone', '[abcdef]', '[del]', '[abcdef'],
+    ['a "]" right after "[" goes alone', 'x[]', '[del]', 'x['],
+    ['an empty text stays empty', '', '[del]', ''],
+    ['an emoji character of the phone goes whole', '好😀', '[del]', '好'],
+  ])('%s: "%s" + %s gives "%s"', (_name, text, code, result) => {
+    expect(applyEmojiCode(text, code)).toBe(result);
+  });
+
+  it('reads stored segments back as they were typed', () => {
+    expect(segmentsText(splitEmoji('在吗[微笑]，[不是]表情'))).toBe('在吗[微笑]，[不是]表情');
   });
 });

@@ -80,3 +80,32 @@ export function splitEmoji(text: string): Segment[] {
   if (plain) segments.push({ type: 'txt', data: plain });
   return segments;
 }
+
+/**
+ * The text after a tap on the emoji panel: a code is appended; the delete key takes a whole code
+ * off the end (a "]" standing 3 or 4 places after the last "["), otherwise one character.
+ */
+export function applyEmojiCode(text: string, code: string): string {
+  if (code !== EMOJI_DELETE.code) return text + code;
+  const open = text.lastIndexOf('[');
+  const close = text.length - 1;
+  if (open >= 0 && text[close] === ']' && (close - open === 3 || close - open === 4)) return text.slice(0, open);
+  // a character outside the basic plane is one character to the user: never leave half of it
+  return Array.from(text).slice(0, -1).join('');
+}
+
+/** The panel's pages: two pages of three rows; each page ends with the delete key. */
+export function emojiPages(perRow = 7, rowsPerPage = 3): EmojiEntry[][] {
+  const perPage = perRow * rowsPerPage - 1;
+  const pages: EmojiEntry[][] = [];
+  for (let i = 0; i < EMOJI_TABLE.length; i += perPage)
+    pages.push([...EMOJI_TABLE.slice(i, i + perPage), EMOJI_DELETE]);
+  return pages;
+}
+
+const CODE_OF_FILE = new Map(EMOJI_TABLE.map((e) => [e.file, e.code]));
+
+/** A stored text back as typed: emoji segments become their codes again. */
+export function segmentsText(segments: readonly Segment[]): string {
+  return segments.map((s) => (s.type === 'emoji' ? (CODE_OF_FILE.get(s.data) ?? '') : s.data)).join('');
+}

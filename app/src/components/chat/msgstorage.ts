@@ -10,6 +10,12 @@ export const STORED_KINDS: readonly StoredKind[] = ['txt', 'emoji', 'img', 'vide
 export const FILE_PLACEHOLDER = '当前不支持此格式消息展示';
 export const HISTORY_PREFIX = 'rendered_';
 
+/**
+ * Where an own message stands: handed to the IM client (or waiting for the connection), accepted
+ * by the service, read receipt back from the peer's phone, or refused.
+ */
+export type DeliveryStatus = 'sending' | 'sent' | 'read' | 'failed';
+
 /** One message of a conversation's unread or history list. */
 export interface StoredMessage {
   info: { from: string; to: string };
@@ -31,6 +37,9 @@ export interface StoredMessage {
   /** Unique per stored message, ends with the message id. */
   mid: string;
   chatType: string;
+  /** Own messages only; messages stored before delivery was followed have none. */
+  status?: DeliveryStatus;
+  /** Set while `status` is "failed": the mark on the row. */
   isFail?: boolean;
 }
 
@@ -61,6 +70,13 @@ export interface ReceivedRecord {
       to?: string;
     };
   };
+}
+
+/** Payload of `msgStatus`: an own message's delivery changed. */
+export interface MsgStatusChange {
+  key: string;
+  mid: string;
+  status: DeliveryStatus;
 }
 
 /** Payload of `newChatMsg`. */
@@ -192,7 +208,7 @@ export class MessageStore extends Events {
    * The read, append and write happen in one synchronous step, so two messages arriving back to
    * back both end up in the list.
    */
-  saveMsg(record: ReceivedRecord | ImMessage, kind: StoredKind): StoredMessage {
+  saveMsg(record: ReceivedRecord | ImMessage, kind: StoredKind, status?: DeliveryStatus): StoredMessage {
     const own = String(storage.get('myUsername'));
     const p = partsOf(record, own);
     const self = p.from === own;
@@ -207,12 +223,46 @@ export class MessageStore extends Events {
       mid: newMid(p.id),
       chatType: p.chatType,
     };
+    if (self && status) Object.assign(message, statusFields(status));
     const stored = storage.get<StoredMessage[] | null>(key);
     const list = [...(Array.isArray(stored) ? stored : []), message];
     storage.set(key, list);
     this.fire('newChatMsg', { message, kind, list, key } satisfies NewChatMsg);
     return message;
   }
+
+  /**
+   * Sets the delivery of the own message `id` in conversation `key`, wherever it stands (shown or
+   * not yet), and fires `msgStatus`. A read message stays read when a late acceptance comes in.
+   * Answers whether the message was found.
+   */
+  setStatus(key: string, id: string, status: DeliveryStatus): boolean {
+    const suffix = `_${id}`;
+    for (const listKey of [HISTORY_PREFIX + key, key]) {
+      const list = storage.get<StoredMessage[] | null>(listKey);
+      if (!Array.isArray(list)) continue;
+      for (let i = list.length - 1; i >= 0; i--) {
+        const m = list[i];
+        if (m.style !== 'self' || !m.mid.endsWith(suffix)) continue;
+        if (m.status === status || (m.status === 'read' && status === 'sent')) return true;
+        list[i] = withStatus(m, status);
+        storage.set(listKey, list);
+        this.fire('msgStatus', { key, mid: m.mid, status } satisfies MsgStatusChange);
+        return true;
+      }
+    }
+    return false;
+  }
+}
+
+function statusFields(status: DeliveryStatus): Pick<StoredMessage, 'status' | 'isFail'> {
+  return status === 'failed' ? { status, isFail: true } : { status };
+}
+
+/** The message with its delivery changed; the failed mark goes with any other status. */
+export function withStatus(m: StoredMessage, status: DeliveryStatus): StoredMessage {
+  const { isFail: _mark, ...rest } = m;
+  return { ...rest, ...statusFields(status) };
 }
 
 export const msgStorage = new MessageStore();

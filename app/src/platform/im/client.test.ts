@@ -218,9 +218,9 @@ describe('messages between two users', () => {
     await expect(c.send(make(account.name))).rejects.toEqual({ type: ImErrorType.SEND_FAILED, message: reason });
   });
 
-  it('sending without an open connection fails', async () => {
+  it('sending without an open connection fails as not connected, so the app can wait for one', async () => {
     await expect(client().send(build.textMessage({ id: '1', to: 'someone', msg: 'x' }))).rejects.toMatchObject({
-      type: ImErrorType.SEND_FAILED,
+      type: ImErrorType.NOT_CONNECTED,
     });
   });
 

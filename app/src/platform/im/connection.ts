@@ -246,7 +246,7 @@ export function createConnection(hub: Hub) {
       const s = session;
       const fail = (text: string) => cb.fail?.({ type: ImErrorType.SEND_FAILED, message: text });
       if (!s || !s.opened || !s.client?.connected) {
-        fail('未连接');
+        cb.fail?.({ type: ImErrorType.NOT_CONNECTED, message: '未连接' });
         return;
       }
       const encoded = encodeMessage(message, s.user);

@@ -68,12 +68,12 @@ export const im = {
   /** `success` once the service accepted the message, `fail` otherwise (also when not connected). */
   send(message: ImMessage, callbacks: SendCallbacks = {}): void {
     if (!loading) {
-      callbacks.fail?.({ type: ImErrorType.SEND_FAILED, message: '未连接' });
+      callbacks.fail?.({ type: ImErrorType.NOT_CONNECTED, message: '未连接' });
       return;
     }
     loading.then(
       (c) => c.send(message, callbacks),
-      () => callbacks.fail?.({ type: ImErrorType.SEND_FAILED, message: '未连接' }),
+      () => callbacks.fail?.({ type: ImErrorType.NOT_CONNECTED, message: '未连接' }),
     );
   },
 

@@ -73,6 +73,8 @@ export const ImErrorType = {
   SOCKET_ERROR: 'socket_error',
   /** A message was not accepted by the service. */
   SEND_FAILED: 'send_failed',
+  /** A message could not go out: no connection is open at the moment. */
+  NOT_CONNECTED: 'not_connected',
 } as const;
 
 export type ImErrorKind = (typeof ImErrorType)[keyof typeof ImErrorType];

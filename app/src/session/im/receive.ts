@@ -1,4 +1,5 @@
 import { msgStorage } from '@/components/chat/msgstorage';
+import { flushOutbox, receiptArrived } from '@/components/chat/outbox';
 import { recountUnread } from '@/components/chat/unreadCount';
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';
@@ -7,6 +8,7 @@ import { playAudio } from '@/platform/media';
 import { storage } from '@/platform/storage';
 import { hideLoading, showToast, systemToast } from '@/platform/ui';
 import { conn } from './conn';
+import { imSignIn } from './signIn';
 
 export const CHAT_ROUTE = 'pages/News/ChartRoom/ChartRoom';
 export const NEW_MESSAGE_TEXT = '你有一条新的消息';
@@ -71,9 +73,22 @@ export function attachImHandlers(deps: ReceiveDeps): void {
     (m: ImDelivery) =>
       receiveMessage(m, kind, deps, withNotice);
   im.listen({
-    onOpened: () => globalData.onLoginSuccess(String(storage.get('myUsername'))),
+    onOpened: () => {
+      globalData.onLoginSuccess(String(storage.get('myUsername')));
+      flushOutbox();
+    },
     onReconnecting: () => showToast({ title: '重连中...', icon: 'none', duration: 2000 }),
-    onSocketConnected: () => showToast({ title: 'socket连接成功', icon: 'none', duration: 2000 }),
+    onSocketConnected: () => {
+      showToast({ title: 'socket连接成功', icon: 'none', duration: 2000 });
+      flushOutbox();
+    },
+    // A phone that started offline never opened the connection: the network's return opens it.
+    onOnline: () => {
+      if (!im.isOpened()) void imSignIn();
+    },
+    onReadMessage: (receipt) => {
+      if (receipt.mid) receiptArrived(receipt.from, receipt.mid);
+    },
     onClosed: () => {
       conn.closed = true;
       im.close();

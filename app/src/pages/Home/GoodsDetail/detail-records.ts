@@ -1,6 +1,7 @@
 import type { GoodsDetailReply, GoodsFields, SellerInfo } from '@/api/goods';
 import { storage } from '@/platform/storage';
 import { imgUrl } from '@/utils/media-url';
+import { sameValue } from '@/utils/util';
 
 export interface GoodsInfo extends GoodsFields {
   /** Full picture addresses once the reply has been read. */
@@ -25,10 +26,6 @@ export function readGoodsInfo(raw: GoodsDetailReply['goods_info']): { info: Good
   const paths = picturePaths(raw.goods_image);
   return { info: { ...raw, goods_image: paths.map((p) => imgUrl(p)) }, paths };
 }
-
-/** Numbers and flags may come as numbers or numeric texts. */
-export const sameValue = (a: unknown, b: unknown) =>
-  a !== '' && a !== null && a !== undefined && String(a) === String(b);
 
 /** The signed-in user is the seller. */
 export function isOwnGoods(info: GoodsInfo): boolean {

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { callsTo, openScreen, quietHome } from '../../../test/interactions';
+import { settle } from '../../../test/screen-harness';
+import { useScriptedBackend } from '../../../test/scripted-backend';
+import type { Received } from '../../../test/scripted-server';
+import { storage } from '@/platform/storage';
+
+const backend = useScriptedBackend();
+
+const ok = (data: unknown) => ({ body: { code: 1000, message: '', data } });
+const screenOf = (route: string) => document.querySelector<HTMLElement>(`.screen[data-route="${route.slice(1)}"]`)!;
+
+/** The backend's notices of one list, served a page at a time as the request asks. */
+function serve(path: string, all: Record<string, unknown>[]) {
+  backend.on(`/api${path}`, (req: Received) => {
+    const form = new URLSearchParams(req.body);
+    const page = Number(form.get('page'));
+    const limit = Number(form.get('limit'));
+    return ok({ total: all.length, data: all.slice((page - 1) * limit, page * limit) });
+  });
+}
+
+const notice = (i: number) => ({
+  nickname: `用户${i}`,
+  avatar: `/uploads/a${i}.png`,
+  title: `通知${i}`,
+  content: `内容${i}`,
+  created_at: '2026-12-05 10:00',
+});
+
+const LISTS = [
+  ['/pages/News/OrderNotice/OrderNotice', '/message/GetMessageInfo', { type: '3' }, '.order-notice'],
+  ['/pages/News/InteractiveMessage/InteractiveMessage', '/message/GetMessageInfo', { type: '2' }, '.interaction'],
+  ['/pages/News/SystemNews/SystemNews', '/message/getsystemmsg', {}, '.system-news'],
+] as const;
+
+beforeEach(() => {
+  storage.set('token', 'T');
+  storage.set('id', 7);
+  quietHome(backend);
+});
+
+describe.each(LISTS)('the notice list %s', (route, path, fields, row) => {
+  const rows = () => screenOf(route).querySelectorAll(row).length;
+  const empty = () => screenOf(route).querySelector('.van-empty') !== null;
+
+  it('pages 45 notices as 20, 40, 45, and asks for nothing more after the last', async () => {
+    serve(
+      path,
+      Array.from({ length: 45 }, (_, i) => notice(i + 1)),
+    );
+    const { screen } = await openScreen(route);
+    await vi.waitFor(() => expect(rows()).toBe(20));
+    for (const expected of [40, 45]) {
+      screen.emit('reachBottom');
+      await vi.waitFor(() => expect(rows()).toBe(expected));
+    }
+    screen.emit('reachBottom');
+    await settle(60);
+    expect(callsTo(backend, path)).toEqual([1, 2, 3].map((page) => ({ page: String(page), limit: '20', ...fields })));
+    expect(empty()).toBe(false);
+  });
+
+  it('shows the empty state at once without notices', async () => {
+    serve(path, []);
+    await openScreen(route);
+    await vi.waitFor(() => expect(empty()).toBe(true));
+    expect(rows()).toBe(0);
+  });
+
+  it('a failed later page empties the list and shows the empty state', async () => {
+    serve(
+      path,
+      Array.from({ length: 25 }, (_, i) => notice(i + 1)),
+    );
+    const { screen } = await openScreen(route);
+    await vi.waitFor(() => expect(rows()).toBe(20));
+    backend.on(`/api${path}`, { body: { code: 1001, message: '加载失败', data: null } });
+    screen.emit('reachBottom');
+    await vi.waitFor(() => expect(empty()).toBe(true));
+    expect(rows()).toBe(0);
+  });
+});
+
+describe('the rows', () => {
+  it('an order notice names the user, its title and time, and shows the picture beside the content', async () => {
+    serve('/message/GetMessageInfo', [notice(1)]);
+    await openScreen('/pages/News/OrderNotice/OrderNotice');
+    const el = await vi.waitFor(() => {
+      const found = screenOf('/pages/News/OrderNotice/OrderNotice').querySelector('.order-notice');
+      if (!found) throw new Error('no notice yet');
+      return found;
+    });
+    expect(
+      ['from', 'title', 'time', 'content'].map((part) => el.querySelector(`.order-notice__${part}`)?.textContent),
+    ).toEqual(['用户1', '通知1', '2026-12-05 10:00', '内容1']);
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('/uploads/a1.png');
+  });
+
+  // What the sanitising view takes out of the HTML is tested with the view itself, in a DOM that sanitises.
+  it('a system message shows its HTML formatted, not as markup, through the sanitising view', async () => {
+    serve('/message/getsystemmsg', [
+      {
+        id: 1,
+        title: '平台公告',
+        content: '<p>请<b>注意</b>交易安全</p>',
+        created_at: '2026-12-05 10:00',
+      },
+    ]);
+    await openScreen('/pages/News/SystemNews/SystemNews');
+    const html = await vi.waitFor(() => {
+      const found = screenOf('/pages/News/SystemNews/SystemNews').querySelector('.html-view');
+      if (!found) throw new Error('no rich text yet');
+      return found;
+    });
+    expect(html.querySelector('b')?.textContent).toBe('注意');
+    expect(html.textContent).toBe('请注意交易安全');
+    expect(screenOf('/pages/News/SystemNews/SystemNews').querySelector('.system-news__title')?.textContent).toBe(
+      '平台公告',
+    );
+  });
+});
