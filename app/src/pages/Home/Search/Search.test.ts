@@ -105,11 +105,13 @@ describe('search', () => {
     expect(sent(backend, '/index/Goods')).toEqual([{ page: '1', limit: '20', title: '' }]);
   });
 
-  it("each card shows its own item's city, and a tap opens the detail", async () => {
-    backend.on('/api/index/Goods', ok({ total: 2, data: [card(4, '苏州'), card(5, '成都')] }));
-    await mountScreen('/pages/Home/Search/Search', { beneath: null });
+  it("each card shows its own item's city, nothing where it has none, and a tap opens the detail", async () => {
+    backend.on('/api/index/Goods', ok({ total: 3, data: [card(4, '苏州'), card(5, '成都'), card(6, '')] }));
+    const { el } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
     searchFor('相机');
-    await vi.waitFor(() => expect(texts('.goods-card__city')).toEqual(['苏州', '成都']));
+    await vi.waitFor(() => expect(texts('.goods-card__city')).toEqual(['苏州', '成都', '']));
+    expect(el().querySelectorAll('.goods-card__city svg')).toHaveLength(2);
+    expect(el().textContent).not.toContain('未知');
     document.querySelectorAll<HTMLElement>('.goods-card')[1].click();
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/Home/GoodsDetail/GoodsDetail', query: { id: '5' } });
   });
