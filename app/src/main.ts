@@ -4,7 +4,6 @@ import { ENTRY_ROUTE, routes, tabBar } from './pages';
 import Shell from './platform/Shell.vue';
 import { hideLaunchImage } from './platform/launchImage';
 import { startNavigator } from './platform/navigator';
-import './theme.css';
 
 launch();
 startNavigator({ routes, tabBar, entry: ENTRY_ROUTE });

@@ -3,8 +3,6 @@ import { vi } from 'vitest';
 import Shell from '@/platform/Shell.vue';
 import { findRoute, navigateTo, parseUrl, reLaunch, resetNavigator, topScreen } from '@/platform/navigator';
 import type { ScreenInstance } from '@/platform/screen';
-// The screens are looked at in the app's own colours.
-import '@/theme.css';
 
 export interface MountedScreen {
   shell: VueWrapper;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialogWith } from '../test/interactions';
-import { mountScreen } from '../test/screen-harness';
-import { useScriptedBackend } from '../test/scripted-backend';
+import { answerDialogWith } from '../../test/interactions';
+import { mountScreen } from '../../test/screen-harness';
+import { useScriptedBackend } from '../../test/scripted-backend';
 import { storage } from '@/platform/storage';
 import { showModal } from '@/platform/ui';
 
