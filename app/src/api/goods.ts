@@ -117,6 +117,8 @@ export interface NewGoods {
   title: string;
   price: string;
   goods_class: Id;
+  /** The seller's description; may be empty. */
+  content: string;
   /** The stored picture paths as JSON text. */
   goods_image: string;
 }
