@@ -105,6 +105,20 @@ describe('search', () => {
     expect(sent(backend, '/index/Goods')).toEqual([{ page: '1', limit: '20', title: '' }]);
   });
 
+  it.each([
+    ['a search that found nothing shows only the placeholder', 0, 0, null],
+    ['one page that holds every result ends with "没有更多了"', 7, 7, '没有更多了'],
+    ['a first page of more says nothing of an end', 45, 20, null],
+  ])('%s', async (_case, total, shown, end) => {
+    pagesOf(total);
+    const { el } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
+    searchFor('相机');
+    await vi.waitFor(() => expect(sent(backend, '/index/Goods')).toHaveLength(1));
+    await vi.waitFor(() => expect(results()).toHaveLength(shown));
+    await settle();
+    expect(el().querySelector('.list-end')?.textContent ?? null).toBe(end);
+  });
+
   it("each card shows its own item's city, nothing where it has none, and a tap opens the detail", async () => {
     backend.on('/api/index/Goods', ok({ total: 3, data: [card(4, '苏州'), card(5, '成都'), card(6, '')] }));
     const { el } = await mountScreen('/pages/Home/Search/Search', { beneath: null });
