@@ -68,6 +68,15 @@ function photos(g: DemoGoods, i: number): Promise<Buffer[]> {
   );
 }
 
+/** The categories take turns in the order of listing, so every page of the feed shows a bit of everything. */
+function listingTurn(i: number): number {
+  const g = DEMO_GOODS[i];
+  const earlierOfItsKind = DEMO_GOODS.slice(0, i).filter((o) => o.cls === g.cls).length;
+  return earlierOfItsKind * DEMO_CATEGORIES.length + g.cls;
+}
+
+const LAST_TURN = Math.max(...DEMO_GOODS.map((_, i) => listingTurn(i)));
+
 async function addGoods(services: Services, sellers: Person[], classIds: number[]): Promise<SeededGoods[]> {
   const now = services.clock.now();
   const random = generator(20240502);
@@ -78,8 +87,7 @@ async function addGoods(services: Services, sellers: Person[], classIds: number[
     const seller = sellers[g.seller % sellers.length];
     const images: string[] = [];
     for (const bytes of pictures[i]) images.push(await storeFile(services, bytes, seller.id));
-    // Listed over the last two weeks, the newest last, so the feed opens on the latest items.
-    const created = now - (DEMO_GOODS.length - i) * 5 * HOUR;
+    const created = now - (LAST_TURN + 1 - listingTurn(i)) * 3 * HOUR;
     const status = demoStatus(i);
     const row = await services.db
       .insertInto('goods')
