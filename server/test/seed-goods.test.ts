@@ -106,6 +106,12 @@ describe('demo goods on a first start', () => {
     }
   });
 
+  it('mixes the categories on the first page of the feed', async () => {
+    const { data } = (await api(t, '/index/Goods', { page: 1, limit: 20 })).body;
+    const ids = (data.data as { id: number }[]).map((g) => g.id).join(',');
+    expect(all(`select distinct class_id from goods where id in (${ids})`).length).toBeGreaterThanOrEqual(6);
+  });
+
   it('has the grid thumbnails ready on disk', async () => {
     const { data } = (await api(t, '/index/Goods', { page: 1, limit: 20 })).body;
     for (const card of data.data as { goods_title_image: string }[]) {

@@ -75,7 +75,8 @@ function listingTurn(i: number): number {
   return earlierOfItsKind * DEMO_CATEGORIES.length + g.cls;
 }
 
-const LAST_TURN = Math.max(...DEMO_GOODS.map((_, i) => listingTurn(i)));
+/** Catalogue positions in the order the items are listed, oldest first. */
+const LISTING_ORDER = [...DEMO_GOODS.keys()].sort((a, b) => listingTurn(a) - listingTurn(b));
 
 async function addGoods(services: Services, sellers: Person[], classIds: number[]): Promise<SeededGoods[]> {
   const now = services.clock.now();
@@ -83,11 +84,13 @@ async function addGoods(services: Services, sellers: Person[], classIds: number[
   // Drawn all at once: sharp spreads the work over its threads.
   const pictures = await Promise.all(DEMO_GOODS.map(photos));
   const goods: SeededGoods[] = [];
-  for (const [i, g] of DEMO_GOODS.entries()) {
+  for (const [position, i] of LISTING_ORDER.entries()) {
+    const g = DEMO_GOODS[i];
     const seller = sellers[g.seller % sellers.length];
     const images: string[] = [];
     for (const bytes of pictures[i]) images.push(await storeFile(services, bytes, seller.id));
-    const created = now - (LAST_TURN + 1 - listingTurn(i)) * 3 * HOUR;
+    // Listed over the last eight days, one after the other.
+    const created = now - (LISTING_ORDER.length - position) * 3 * HOUR;
     const status = demoStatus(i);
     const row = await services.db
       .insertInto('goods')
