@@ -1,6 +1,7 @@
 import { GoodsStatus } from '../schema-goods.js';
 import type { Services } from '../../services.js';
 import type { Person } from './demo-people.js';
+import { generator } from './random.js';
 import { DEMO_QUESTIONS, DEMO_REVIEWS } from './talk-catalogue.js';
 
 const HOUR = 3600 * 1000;
@@ -12,17 +13,6 @@ export interface SeededGoods {
   id: number;
   sellerId: number;
   status: number;
-}
-
-/** The same demo every time: a small seeded generator instead of Math.random. */
-export function generator(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Random = () => number;

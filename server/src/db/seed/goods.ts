@@ -1,7 +1,7 @@
 import { CARD_THUMB_WIDTH, thumbnailFile } from '../../domain/thumbnails.js';
 import type { Services } from '../../services.js';
 import { GoodsStatus } from '../schema-goods.js';
-import { generator, seedActivity, type SeededGoods } from './demo-activity.js';
+import { seedActivity, type SeededGoods } from './demo-activity.js';
 import { readMedia, storeFile } from './demo-files.js';
 import {
   addBuyers,
@@ -16,6 +16,7 @@ import { palette } from './drawings/palette.js';
 import { DEMO_CATEGORIES, DEMO_GOODS, type DemoGoods } from './goods-catalogue.js';
 import type { Seeder } from './seeder.js';
 import { jpeg } from './pictures.js';
+import { generator } from './random.js';
 import { itemSvg } from './scene.js';
 import { ACTIVITY_IMAGES, BANNERS, SYSTEM_MESSAGE } from './talk-catalogue.js';
 
@@ -114,41 +115,43 @@ async function addGoods(services: Services, sellers: Person[], classIds: number[
   return goods;
 }
 
+/** A home image from media/: `type` 1 a banner leading to a seller, 2 an activity image with its text. */
+async function addHomeImage(
+  services: Services,
+  image: { type: 1 | 2; file: string; sort: number; href_user_id?: number; content?: string },
+): Promise<void> {
+  const { file, ...fields } = image;
+  await services.db
+    .insertInto('banners')
+    .values({
+      ...fields,
+      img_url: await storeFile(services, await readMedia(file), null),
+      created_at: services.clock.now(),
+    })
+    .execute();
+}
+
 /** Banners that lead to sellers, the activity images and the welcome message. */
 async function addHomeContent(services: Services, sellers: Person[]): Promise<void> {
   const { db } = services;
-  const now = services.clock.now();
   for (const [i, b] of BANNERS.entries()) {
-    await db
-      .insertInto('banners')
-      .values({
-        type: 1,
-        img_url: await storeFile(services, await readMedia(b.file), null),
-        href_user_id: sellers[b.seller % sellers.length].id,
-        sort: i + 1,
-        created_at: now,
-      })
-      .execute();
+    await addHomeImage(services, {
+      type: 1,
+      file: b.file,
+      sort: i + 1,
+      href_user_id: sellers[b.seller % sellers.length].id,
+    });
   }
   // The home feed's shortcut "下载地址" opens the second activity image's text.
   const activities = await db.selectFrom('banners').select('id').where('type', '=', 2).execute();
   if (activities.length === 0) {
     for (const [k, a] of ACTIVITY_IMAGES.entries()) {
-      await db
-        .insertInto('banners')
-        .values({
-          type: 2,
-          img_url: await storeFile(services, await readMedia(a.file), null),
-          content: a.content,
-          sort: k + 1,
-          created_at: now,
-        })
-        .execute();
+      await addHomeImage(services, { type: 2, file: a.file, sort: k + 1, content: a.content });
     }
   }
   await db
     .insertInto('system_messages')
-    .values({ ...SYSTEM_MESSAGE, created_at: now })
+    .values({ ...SYSTEM_MESSAGE, created_at: services.clock.now() })
     .execute();
 }
 

@@ -1,4 +1,4 @@
-import type { Drawing } from './palette.js';
+import type { Drawing, Palette } from './palette.js';
 
 /** A grid of app icons on a phone or tablet screen. */
 function icons(x0: number, y0: number, cols: number, rows: number, step: number, size: number): string {
@@ -11,16 +11,21 @@ function icons(x0: number, y0: number, cols: number, rows: number, step: number,
   return out;
 }
 
+/** A lit screen with a wallpaper of two soft circles, clipped to its rounded corners. */
+function wallpaper(p: Palette, id: string, x: number, y: number, w: number, h: number, rx: number): string {
+  return `<clipPath id="${id}"><rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${rx}"/></clipPath>
+    <g clip-path="url(#${id})">
+      <rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${p.body}"/>
+      <circle cx="${x + w * 0.72}" cy="${y + h * 0.27}" r="${w * 0.5}" fill="${p.accent}" opacity=".55"/>
+      <circle cx="${x + w * 0.25}" cy="${y + h * 0.76}" r="${w * 0.4}" fill="${p.light}" opacity=".45"/>
+    </g>`;
+}
+
 /** Phones, watches, cameras, computers and what goes with them. */
 export const GADGETS: Record<string, Drawing> = {
   phone: (p) => `
     <rect x="-104" y="-210" width="208" height="420" rx="36" fill="${p.dark}"/>
-    <clipPath id="phone-screen"><rect x="-92" y="-198" width="184" height="396" rx="28"/></clipPath>
-    <g clip-path="url(#phone-screen)">
-      <rect x="-92" y="-198" width="184" height="396" fill="${p.body}"/>
-      <circle cx="40" cy="-90" r="120" fill="${p.accent}" opacity=".55"/>
-      <circle cx="-60" cy="90" r="90" fill="${p.light}" opacity=".45"/>
-    </g>
+    ${wallpaper(p, 'phone-screen', -92, -198, 184, 396, 28)}
     <rect x="-32" y="-188" width="64" height="16" rx="8" fill="${p.dark}"/>
     ${icons(-70, -140, 4, 3, 38, 26)}
     <rect x="-70" y="150" width="140" height="26" rx="13" fill="#fff" opacity=".5"/>`,
@@ -100,12 +105,7 @@ export const GADGETS: Record<string, Drawing> = {
 
   tablet: (p) => `
     <rect x="-170" y="-225" width="340" height="450" rx="30" fill="${p.dark}"/>
-    <clipPath id="tablet-screen"><rect x="-154" y="-209" width="308" height="418" rx="18"/></clipPath>
-    <g clip-path="url(#tablet-screen)">
-      <rect x="-154" y="-209" width="308" height="418" fill="${p.body}"/>
-      <circle cx="80" cy="-110" r="150" fill="${p.accent}" opacity=".5"/>
-      <circle cx="-90" cy="120" r="120" fill="${p.light}" opacity=".5"/>
-    </g>
+    ${wallpaper(p, 'tablet-screen', -154, -209, 308, 418, 18)}
     ${icons(-120, -160, 5, 4, 50, 34)}`,
 
   laptop: (p) => `
