@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSeeds } from '../src/db/seed/index.js';
 import { goodsSeeder } from '../src/db/seed/goods.js';
+import { DEMO_OPENING_CENTS } from '../src/db/seed/wallets.js';
 import { api } from './goods-fixtures.js';
 import { makeApp, type TestApp } from './helpers.js';
 
@@ -104,6 +105,14 @@ describe('demo goods on a first start', () => {
       expect(data.total, keyword).toBeGreaterThan(0);
       for (const g of data.data) expect(g.title).toContain(keyword);
     }
+  });
+
+  it('has every seller offer an item on sale that a demo wallet can pay for', () => {
+    const cheapest = all<{ user_id: number; cents: number }>(
+      'select user_id, min(price_cents) cents from goods where status = 1 group by user_id',
+    );
+    expect(cheapest).toHaveLength(8);
+    for (const c of cheapest) expect(c.cents).toBeLessThanOrEqual(DEMO_OPENING_CENTS);
   });
 
   it('mixes the categories on the first page of the feed', async () => {

@@ -47,7 +47,7 @@ const item = (
 /**
  * Columns: category, drawing, colour, accent, seller, title, price in yuan, description. Sellers by
  * what they sell: 0 gadgets and books, 1 household, 2 clothes, 3 beauty, 4 gadgets, 5 children,
- * 6 sports, 7 books and office.
+ * 6 sports, 7 books and office. Every seller offers something cheap, so the demo wallets can buy.
  */
 // prettier-ignore
 export const DEMO_GOODS: DemoGoods[] = [
@@ -140,9 +140,9 @@ export const DEMO_GOODS: DemoGoods[] = [
   item(4, 'cream', '#b3c7e6', '#ffffff', 3, '保湿面霜 50g 全新', 168,
     '买多了囤货，全新未开封，适合干皮。'),
 
-  item(5, 'books', '#1a237e', '#ffb300', 7, '《三体》全集 精装版 三册', 98,
+  item(5, 'books', '#1a237e', '#ffb300', 0, '《三体》全集 精装版 三册', 98,
     '看过一遍，书页干净无笔记，无折角，适合收藏。'),
-  item(5, 'books', '#2e7d32', '#ef6c00', 7, '考研数学复习全书 2025版', 45,
+  item(5, 'books', '#2e7d32', '#ef6c00', 0, '考研数学复习全书 2025版', 45,
     '有少量铅笔笔记，可以擦掉，附配套习题册。'),
   item(5, 'pen', '#1e88e5', '#90caf9', 7, '百乐钢笔 透明示范款 F尖', 120,
     '出水顺畅，送一瓶蓝黑墨水和吸墨器。'),
