@@ -35,5 +35,7 @@ export default defineConfig({
     // A screen test's async chain (a reply still on its way, a follow-up navigation) can run into the
     // next test on a loaded machine; a genuine fault fails every attempt.
     retry: 2,
+    // The kit's stylesheets apply, so screens are looked at in the app's colours.
+    css: { include: [/vant/] },
   },
 });

@@ -30,12 +30,13 @@ describe('launch', () => {
   it('on a first start stores switch 1, one launch time and the push client id, and registers nothing', async () => {
     const before = Date.now();
     launch();
+    // The push client id comes from the relay: wait for it, not for a fixed time.
+    await vi.waitFor(() => expect(storage.get('push_clientid')).toBe('cid-1'));
     await settle();
     expect(storage.get('switch')).toBe(1);
     const logs = storage.get<number[]>('logs') as number[];
     expect(logs).toHaveLength(1);
     expect(logs[0]).toBeGreaterThanOrEqual(before);
-    expect(storage.get('push_clientid')).toBe('cid-1');
     expect(backend.received.map((r) => r.path)).not.toContain('/api/login/editusercid');
   });
 
@@ -45,8 +46,11 @@ describe('launch', () => {
     storage.set('switch', 2);
     storage.set('logs', [1000]);
     launch();
-    await settle();
-    const call = backend.received.find((r) => r.path === '/api/login/editusercid');
+    const call = await vi.waitFor(() => {
+      const found = backend.received.find((r) => r.path === '/api/login/editusercid');
+      if (!found) throw new Error('the push client id has not been posted yet');
+      return found;
+    });
     expect(Object.fromEntries(new URLSearchParams(call?.body))).toEqual({ push_clientid: 'cid-1', user_id: '42' });
     expect(globalData.switch).toBe(2);
     expect(storage.get('switch')).toBe(2);

@@ -67,18 +67,5 @@ export const REMARKS = [
   '送配件',
 ];
 
-/** A small seeded generator, so every run measures the same data. */
-export function generator(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export function title(random: () => number): string {
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-  return `${pick(BRANDS)}${pick(ITEMS)} ${pick(REMARKS)} ${Math.floor(random() * 100)}号`;
-}
+// The same seeded generator as the demo content, so every run measures the same data.
+export { generator } from '../../server/src/db/seed/random.js';

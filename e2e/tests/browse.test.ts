@@ -128,6 +128,32 @@ describe('browsing the seeded marketplace in a phone browser', () => {
     });
   });
 
+  it('the search keeps its keywords, and a pull that starts below short content still refreshes it', async () => {
+    await screenshotOnFailure(page, 'browse-pull', async () => {
+      await home().locator('.home__search').tap();
+      await page.waitForURL(/\/pages\/Home\/Search\/Search$/);
+      const search = screen('pages/Home/Search/Search');
+      await expect.poll(() => search.locator('.search__history-keyword').allInnerTexts()).toEqual(['露营帐篷', '手机']);
+      expect(await search.locator('.goods-card').count()).toBe(0);
+      await look('browse-search-history');
+
+      // A finger well below the history, where no content is: the pull area must reach there.
+      const cdp = await page.context().newCDPSession(page);
+      const at = (y: number) => [{ x: 187, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(420) });
+      for (let y = 440; y <= 680; y += 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const expected = await feed({ title: '' });
+      await expect
+        .poll(() => search.locator('.goods-card__title').allInnerTexts())
+        .toEqual(expected.data.map((g) => g.title));
+      await search.locator('.nav-bar__back').tap();
+      await page.waitForURL(/\/pages\/Home\/Home$/);
+    });
+  });
+
   it("the seller list opens a seller's home page", async () => {
     await screenshotOnFailure(page, 'browse-sellers', async () => {
       await home().locator('.home__shortcuts li', { hasText: '优质商家' }).tap();

@@ -59,6 +59,10 @@ function mp4(size = 256): Buffer {
 
 const PHONE = '13800138123';
 const TITLE = '九成新胶片相机';
+const DESCRIPTION = '快门和测光都正常。\n附一卷过期胶卷。';
+/** The app's accent as the browser computes it. */
+const ACCENT = 'rgb(255, 158, 1)';
+const colourOf = (target: Locator) => target.evaluate((el) => getComputedStyle(el).color);
 
 describe('selling: authentication, approval, publishing and the shelf', () => {
   let server: StartedServer;
@@ -127,6 +131,7 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       await expect
         .poll(() => page.locator('.van-dialog__message').textContent())
         .toBe('发布产品必须实名认证，是否认证？');
+      expect(await colourOf(page.locator('.van-dialog__confirm'))).toBe(ACCENT);
       await page.locator('.van-dialog__footer button', { hasText: /^认证$/ }).tap();
       await page.waitForURL(/Authentication\/Authentication$/);
       const auth = screen('pages/User/SetUp/Authentication/Authentication');
@@ -192,6 +197,7 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
 
       await form.locator('.release__category').tap();
       await page.locator('.van-picker__confirm').waitFor();
+      expect(await colourOf(page.locator('.van-picker__confirm'))).toBe(ACCENT);
       const category = (await page.locator('.van-picker-column__item').first().textContent())!.trim();
       await page.locator('.van-picker__confirm').tap();
       await expect
@@ -203,6 +209,8 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
         { name: 'back.png', mimeType: 'image/png', buffer: png(80, 80, [60, 170, 90]) },
       ]);
       await expect.poll(() => form.locator('.picture-grid__thumb').count()).toBe(2);
+      await form.getByPlaceholder('说说成色、配件和转手原因（选填）').fill(DESCRIPTION);
+      await expect.poll(() => form.locator('.van-field__word-limit').innerText()).toBe(`${DESCRIPTION.length}/500`);
       await still('selling-publish-filled');
 
       await form.getByRole('button', { name: '确定' }).tap();
@@ -211,7 +219,7 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
     });
   });
 
-  it('the item shows in 我发布的 and in the home feed; taken off the shelf it leaves the feed', async () => {
+  it('the item shows in 我发布的 and in the home feed with its description on the detail; taken off the shelf it leaves the feed', async () => {
     await screenshotOnFailure(page, 'selling-shelf', async () => {
       await page.goto('/pages/User/Published/Published');
       const mine = screen('pages/User/Published/Published');
@@ -227,6 +235,12 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       const card = page.locator('.screen[data-route="pages/Home/Home"] .goods-card', { hasText: TITLE });
       await card.waitFor();
       await still('selling-home-feed');
+      await card.tap();
+      await page.waitForURL(/GoodsDetail\/GoodsDetail\?id=\d+$/);
+      const detail = screen('pages/Home/GoodsDetail/GoodsDetail');
+      await expect.poll(() => detail.locator('.detail__title').innerText()).toBe(TITLE);
+      expect(await detail.locator('.detail__description').innerText()).toBe(DESCRIPTION);
+      await still('selling-detail-description');
 
       await page.goto('/pages/User/Published/Published');
       await item.locator('.published__action').tap();

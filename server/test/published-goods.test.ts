@@ -86,6 +86,23 @@ describe('publishing an idle item', () => {
   });
 
   it.each([
+    ['without a description', {}, ''],
+    ['with a blank description', { content: '   ' }, ''],
+    [
+      'with a description of several lines, blanks around it removed',
+      { content: ' 自用一年。\n配件齐全。 ' },
+      '自用一年。\n配件齐全。',
+    ],
+    ['with a description of exactly 500 characters', { content: '好'.repeat(500) }, '好'.repeat(500)],
+  ])('publishes an item %s, which the detail shows', async (_case, fields, stored) => {
+    const res = await call(t, seller.token, '/goods/UploadGoods', item(fields));
+    expect(res.body.code).toBe(1000);
+    expect((await goodsRow(t, res.body.data.id)).content).toBe(stored);
+    const detail = await call(t, seller.token, '/goods/GoodsDetail', { goods_id: res.body.data.id });
+    expect(detail.body.data.goods_info.content).toBe(stored);
+  });
+
+  it.each([
     ['40', 4000],
     ['40.00', 4000],
     ['40.5', 4050],
@@ -116,6 +133,8 @@ describe('publishing an idle item', () => {
       ['three decimals', () => ({ price: '40.001' }), '商品价格格式不正确'],
       ['a price in words', () => ({ price: '四十' }), '商品价格格式不正确'],
       ['no category', () => ({ goods_class: '' }), '请选择商品分类'],
+      ['a description over 500 characters', () => ({ content: '好'.repeat(501) }), '商品描述不能超过500个字符'],
+      ['a description with a control character', () => ({ content: '九成新\u0000' }), '商品描述包含无效字符'],
       ['a category that does not exist', () => ({ goods_class: 99999 }), '商品分类不存在'],
       ['no pictures', () => ({ goods_image: '' }), '请选择商品图片'],
       ['an empty picture list', () => ({ goods_image: '[]' }), '请选择商品图片'],

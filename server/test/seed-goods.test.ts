@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runSeeds } from '../src/db/seed/index.js';
 import { goodsSeeder } from '../src/db/seed/goods.js';
+import { DEMO_OPENING_CENTS } from '../src/db/seed/wallets.js';
 import { api } from './goods-fixtures.js';
 import { makeApp, type TestApp } from './helpers.js';
 
@@ -15,15 +16,17 @@ describe('demo goods on a first start', () => {
 
   const all = <T>(sql: string) => t.services.sqlite.prepare(sql).all() as T[];
 
-  it('adds about forty goods over eight categories, most on the shelf, each with stored pictures', async () => {
-    const goods = all<{ images: string; user_id: number; status: number }>('select images, user_id, status from goods');
-    expect(goods.length).toBeGreaterThanOrEqual(36);
+  it('adds sixty-odd described goods over eight categories, most on the shelf, each with three or four pictures', async () => {
+    const goods = all<{ images: string; content: string; status: number }>('select images, content, status from goods');
+    expect(goods.length).toBeGreaterThanOrEqual(60);
     expect(all('select id from goods_classes')).toHaveLength(8);
-    expect(goods.filter((g) => g.status === 1).length).toBeGreaterThan(30);
+    expect(goods.filter((g) => g.status === 1).length).toBeGreaterThan(45);
     const uploads = new Set(all<{ path: string }>('select path from uploads').map((u) => u.path));
     for (const g of goods) {
+      expect(g.content).not.toBe('');
       const images = JSON.parse(g.images) as string[];
-      expect(images.length).toBeGreaterThanOrEqual(2);
+      expect(images.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(images).size).toBe(images.length);
       for (const p of images) {
         expect(uploads.has(p)).toBe(true);
         expect(fs.existsSync(path.join(t.dataDir, p))).toBe(true);
@@ -31,14 +34,31 @@ describe('demo goods on a first start', () => {
     }
   });
 
-  it('gives every seller an avatar and spreads the goods over at least four approved sellers', () => {
-    const sellers = all<{ auth: number; avatar: string }>(
-      'select u.auth, u.avatar from users u where u.id in (select user_id from goods)',
+  it('gives everyone an avatar and spreads the goods over eight approved sellers', () => {
+    const sellers = all<{ auth: number }>('select u.auth from users u where u.id in (select user_id from goods)');
+    expect(sellers).toHaveLength(8);
+    for (const s of sellers) expect(s.auth).toBe(1);
+    expect(all(`select id from users where avatar not like '/uploads/%'`)).toEqual([]);
+  });
+
+  it("completes the sellers' approved applications, and two sellers show a shop video that plays", async () => {
+    const applications = all<Record<string, string>>(
+      `select a.card_c, a.card_d, a.card_e from authentications a join users u on u.id = a.user_id
+      where a.status = 1 and u.id in (select user_id from goods)`,
     );
-    expect(sellers.length).toBeGreaterThanOrEqual(4);
-    for (const s of sellers) {
-      expect(s.auth).toBe(1);
-      expect(s.avatar).toMatch(/^\/uploads\//);
+    expect(applications).toHaveLength(8);
+    for (const a of applications) {
+      expect(a.card_c).toMatch(/^\/uploads\/.+\.jpg$/);
+      expect(a.card_d).toMatch(/^\/uploads\/.+\.mp4$/);
+    }
+    const sellers = (await api(t, '/goods/IndexnewSell')).body.data as { video: string }[];
+    const videos = sellers.map((s) => s.video).filter((v) => v !== '');
+    expect(videos.length).toBeGreaterThanOrEqual(2);
+    for (const video of videos) {
+      const res = await t.app.inject({ method: 'GET', url: video, headers: { range: 'bytes=0-15' } });
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-type']).toBe('video/mp4');
+      expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
     }
   });
 
@@ -62,10 +82,19 @@ describe('demo goods on a first start', () => {
     expect(all('select id from goods_messages').length).toBeGreaterThan(0);
   });
 
-  it('fills both rankings', async () => {
+  it('fills both rankings beyond the three crowned places, and spreads reviews, questions and follows', async () => {
     for (const sex of [1, 2]) {
-      expect((await api(t, '/goods/RankList', { sex }, { method: 'GET' })).body.data.length).toBeGreaterThan(0);
+      expect((await api(t, '/goods/RankList', { sex }, { method: 'GET' })).body.data.length).toBeGreaterThan(3);
     }
+    const perSeller = (sql: string) => all<{ n: number }>(sql).map((r) => r.n);
+    // Every seller has been asked something and is followed; most have a review.
+    expect(
+      perSeller('select count(*) n from goods_messages m join goods g on g.id = m.goods_id group by g.user_id'),
+    ).toHaveLength(8);
+    expect(perSeller('select count(*) n from user_follows group by followed_id').length).toBeGreaterThanOrEqual(8);
+    expect(
+      perSeller('select count(*) n from goods_comments c join goods g on g.id = c.goods_id group by g.user_id').length,
+    ).toBeGreaterThanOrEqual(5);
   });
 
   it('lets the feed page and the search find seeded titles by two and four characters', async () => {
@@ -78,6 +107,20 @@ describe('demo goods on a first start', () => {
     }
   });
 
+  it('has every seller offer an item on sale that a demo wallet can pay for', () => {
+    const cheapest = all<{ user_id: number; cents: number }>(
+      'select user_id, min(price_cents) cents from goods where status = 1 group by user_id',
+    );
+    expect(cheapest).toHaveLength(8);
+    for (const c of cheapest) expect(c.cents).toBeLessThanOrEqual(DEMO_OPENING_CENTS);
+  });
+
+  it('mixes the categories on the first page of the feed', async () => {
+    const { data } = (await api(t, '/index/Goods', { page: 1, limit: 20 })).body;
+    const ids = (data.data as { id: number }[]).map((g) => g.id).join(',');
+    expect(all(`select distinct class_id from goods where id in (${ids})`).length).toBeGreaterThanOrEqual(6);
+  });
+
   it('has the grid thumbnails ready on disk', async () => {
     const { data } = (await api(t, '/index/Goods', { page: 1, limit: 20 })).body;
     for (const card of data.data as { goods_title_image: string }[]) {
@@ -88,13 +131,15 @@ describe('demo goods on a first start', () => {
 });
 
 describe('the goods seeder on an installation without sellers', () => {
-  it('creates four demo sellers without passwords and runs only once', async () => {
+  it('creates eight demo sellers and the demo buyers, all without passwords, and runs only once', async () => {
     const t = await makeApp();
     try {
       expect(await runSeeds(t.services, [goodsSeeder])).toEqual(['goods-demo']);
-      const sellers = t.services.sqlite.prepare('select password_hash, auth from users').all();
-      expect(sellers).toHaveLength(4);
-      expect(sellers).toEqual(Array(4).fill({ password_hash: null, auth: 1 }));
+      const sellers = t.services.sqlite.prepare('select password_hash from users where auth = 1').all();
+      expect(sellers).toEqual(Array(8).fill({ password_hash: null }));
+      const buyers = t.services.sqlite.prepare('select password_hash from users where auth = 0').all();
+      expect(buyers.length).toBeGreaterThan(0);
+      expect(buyers).toEqual(Array(buyers.length).fill({ password_hash: null }));
       const count = () => (t.services.sqlite.prepare('select count(*) n from goods').get() as { n: number }).n;
       const before = count();
       expect(await runSeeds(t.services, [goodsSeeder])).toEqual([]);

@@ -35,6 +35,8 @@ export interface GoodsFields {
   zan: number | string;
   show: number | string;
   goods_title_image: string;
+  /** The seller's description; may be empty. */
+  content?: string;
   /** Further fields are passed on unchanged. */
   [field: string]: unknown;
 }
@@ -58,7 +60,8 @@ export interface SellerInfo {
   nickname: string;
   avatar: string;
   sex: number | string;
-  birthday: string;
+  /** Whole years; the backend keeps the birthday to itself. */
+  age: string | number;
   settlein: string;
   introduction: string;
   video: string;
@@ -114,6 +117,8 @@ export interface NewGoods {
   title: string;
   price: string;
   goods_class: Id;
+  /** The seller's description; may be empty. */
+  content: string;
   /** The stored picture paths as JSON text. */
   goods_image: string;
 }

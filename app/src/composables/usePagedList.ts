@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { Page, Paging } from '@/api/call';
 import type { Envelope } from '@/utils/http';
 
@@ -22,6 +22,8 @@ export interface PagedList<T> {
   total: Ref<number>;
   nodata: Ref<boolean>;
   loading: Ref<boolean>;
+  /** Every item is shown: the list ends here and says so. */
+  finished: ComputedRef<boolean>;
   /** Page 1 again: on load, on a filter change and on pull-down. */
   reload(showLoading?: boolean): Promise<void>;
   /** The next page on reach-bottom, only while the list holds fewer than `total` items. */
@@ -77,6 +79,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     total,
     nodata,
     loading,
+    finished: computed(() => !loading.value && list.value.length > 0 && list.value.length >= total.value),
     reload: (showLoading = true) => request(1, showLoading),
     loadMore: async () => {
       if (list.value.length >= total.value) return;

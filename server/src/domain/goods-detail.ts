@@ -80,7 +80,7 @@ export async function openGoodsDetail(db: Db, goods: GoodsRecord, viewerId: numb
       nickname: seller.nickname,
       avatar: seller.avatar,
       sex: seller.sex,
-      birthday: seller.birthday,
+      // The age only: a birthday is personal data no buyer needs.
       age: ageText(seller.birthday, now),
       settlein: dateText(seller.created_at),
       introduction: seller.introduction,

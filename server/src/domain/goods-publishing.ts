@@ -22,6 +22,8 @@ export interface NewGoods {
   title: string;
   priceCents: number;
   classId: number;
+  /** The seller's description; may be empty. */
+  content: string;
   /** The pictures as sent: a list of the seller's own uploads. */
   images: unknown;
   /** The host the request named, for pictures sent back as full URLs of this server. */
@@ -48,6 +50,7 @@ export async function publishGoods(db: Db, seller: Seller, input: NewGoods, now:
       user_id: seller.userId,
       class_id: input.classId,
       title: input.title,
+      content: input.content,
       price_cents: input.priceCents,
       images: JSON.stringify(images),
       city: seller.city,

@@ -39,8 +39,11 @@ describe('home feed', () => {
     const { screen } = await mountScreen('/pages/Home/Home');
     await vi.waitFor(() => expect(cards()).toEqual(['商品1', '商品2']));
     expect([...document.querySelectorAll('.van-tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '数码']);
+    expect(document.querySelector('.list-end')).toBeNull();
     screen.emit('reachBottom');
     await vi.waitFor(() => expect(cards()).toEqual(['商品1', '商品2', '商品3']));
+    // Every item is shown: the list says it ends here.
+    expect(document.querySelector('.list-end')?.textContent).toBe('没有更多了');
     screen.emit('reachBottom');
     await settle(50);
     expect(feedCalls().map((c) => c.page)).toEqual(['1', '2']);
@@ -58,6 +61,7 @@ describe('home feed', () => {
     screen.emit('pullDownRefresh');
     await vi.waitFor(() => expect(cards()).toEqual([]));
     expect(document.querySelector('.van-empty')).not.toBeNull();
+    expect(document.querySelector('.list-end')).toBeNull();
   });
 
   it('a category tab asks for its goods', async () => {

@@ -96,6 +96,17 @@ describe('checks in screen order, each stopping with one toast and no call', () 
     }
     expect(sent(backend, '/login/EditUserPassword')).toEqual([]);
   });
+
+  it.each([
+    [REGISTER, 1],
+    [LOGIN, 1],
+    [PWD_LOGIN, 1],
+    [FORGET, 0],
+  ])('%s shows the agreement line %i times: never on recovery', async (url, lines) => {
+    const { el } = await mountScreen(url, { beneath: null });
+    expect(el().querySelectorAll('.agreement')).toHaveLength(lines);
+    expect(el().textContent?.includes('《用户协议》')).toBe(lines > 0);
+  });
 });
 
 describe('the code link', () => {
@@ -246,6 +257,8 @@ describe('where a sign-in lands', () => {
     backend.on('/api/user/GetUserInfo', ok({ user: user({ nickname: '小明' }) }));
     await signIn(LOGIN);
     await vi.waitFor(() => expect(sent(backend, '/login/login')).toHaveLength(1));
+    // The first sign-in ends by relaunching on the home tab; the second starts after that.
+    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Home/Home']));
     await signIn(PWD_LOGIN);
     await vi.waitFor(() => expect(sent(backend, '/login/login')).toHaveLength(2));
     expect(sent(backend, '/login/login')).toEqual([

@@ -43,6 +43,7 @@ beforeEach(() => {
 describe.each(LISTS)('the notice list %s', (route, path, fields, row) => {
   const rows = () => screenOf(route).querySelectorAll(row).length;
   const empty = () => screenOf(route).querySelector('.van-empty') !== null;
+  const listEnd = () => screenOf(route).querySelector('.list-end')?.textContent ?? null;
 
   it('pages 45 notices as 20, 40, 45, and asks for nothing more after the last', async () => {
     serve(
@@ -52,9 +53,11 @@ describe.each(LISTS)('the notice list %s', (route, path, fields, row) => {
     const { screen } = await openScreen(route);
     await vi.waitFor(() => expect(rows()).toBe(20));
     for (const expected of [40, 45]) {
+      expect(listEnd()).toBeNull();
       screen.emit('reachBottom');
       await vi.waitFor(() => expect(rows()).toBe(expected));
     }
+    expect(listEnd()).toBe('没有更多了');
     screen.emit('reachBottom');
     await settle(60);
     expect(callsTo(backend, path)).toEqual([1, 2, 3].map((page) => ({ page: String(page), limit: '20', ...fields })));

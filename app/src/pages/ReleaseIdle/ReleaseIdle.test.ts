@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerUploads,
   callsTo,
+  fieldInput,
   openScreen,
   pickedFile,
   quietHome,
@@ -106,6 +107,29 @@ describe('the checks before publishing', () => {
   });
 });
 
+describe('the description', () => {
+  it('is optional, counts its characters up to 500, and is sent without the blanks around it', async () => {
+    await openScreen(ROUTE);
+    const counter = () => screenEl().querySelector('.release__description .van-field__word-limit')?.textContent;
+    expect(counter()).toBe('0/500');
+    await typeInto('描述', '  自用一年，\n配件齐全。  ');
+    await vi.waitFor(() => expect(counter()).toBe('15/500'));
+    await pickPictures(['a'], 1);
+    await fill('相机', '120');
+    await chooseCategory('数码');
+    submit();
+    await vi.waitFor(() => expect(callsTo(backend, '/goods/UploadGoods')).toHaveLength(1));
+    expect(callsTo(backend, '/goods/UploadGoods')[0].content).toBe('自用一年，\n配件齐全。');
+  });
+
+  it('takes no more than 500 characters', async () => {
+    await openScreen(ROUTE);
+    await typeInto('描述', '好'.repeat(520));
+    await vi.waitFor(() => expect(fieldInput('描述').value).toHaveLength(500));
+    expect(screenEl().querySelector('.release__description .van-field__word-limit')?.textContent).toBe('500/500');
+  });
+});
+
 describe('pictures', () => {
   it('offers at most five: the picker is cut to the free places, the add tile goes at five and comes back after a removal', async () => {
     await openScreen(ROUTE);
@@ -136,6 +160,7 @@ describe('pictures', () => {
         title: '九成新相机',
         price: '40',
         goods_class: '5',
+        content: '',
         goods_image: JSON.stringify(['/uploads/2026/12/b', '/uploads/2026/12/c', '/uploads/2026/12/d']),
       },
     ]);

@@ -4,6 +4,7 @@ import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
 
 const MIN_PRICE_CENTS = 4000;
+const DESCRIPTION_MAX = 500;
 
 /** Publishing an idle item: only sellers who passed real-name authentication; it goes on the shelf at once. */
 export const uploadGoodsController: Controller = (app, services) => {
@@ -20,6 +21,7 @@ export const uploadGoodsController: Controller = (app, services) => {
       maxMessage: `价格不能高于${maxYuan}元`,
     }),
     goods_class: f.id('商品分类'),
+    content: f.optionalText({ label: '商品描述', max: DESCRIPTION_MAX }),
   };
 
   endpoint(app, '/goods/UploadGoods', { auth: 'required' }, async (fields, { userId }, request) => {
@@ -32,6 +34,7 @@ export const uploadGoodsController: Controller = (app, services) => {
         title: input.title,
         priceCents: input.price,
         classId: input.goods_class,
+        content: input.content ?? '',
         images: fields.goods_image,
         host: request.host,
       },

@@ -1,61 +1,28 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { AUTH_APPROVED } from '../../domain/authentication.js';
 import { CARD_THUMB_WIDTH, thumbnailFile } from '../../domain/thumbnails.js';
-import { UPLOADS_PREFIX, uploadsDir } from '../../domain/uploads.js';
 import type { Services } from '../../services.js';
 import { GoodsStatus } from '../schema-goods.js';
+import { seedActivity, type SeededGoods } from './demo-activity.js';
+import { readMedia, storeFile } from './demo-files.js';
 import {
-  ACTIVITY_IMAGES,
-  DEMO_CATEGORIES,
-  DEMO_GOODS,
-  DEMO_MESSAGES,
-  DEMO_REVIEWS,
-  DEMO_SELLERS,
-  SYSTEM_MESSAGE,
-} from './goods-catalogue.js';
+  addBuyers,
+  completeApplications,
+  ensureSellers,
+  giveAvatars,
+  PERSON_FIELDS,
+  type Person,
+} from './demo-people.js';
+import { DRAWINGS } from './drawings/index.js';
+import { palette } from './drawings/palette.js';
+import { DEMO_CATEGORIES, DEMO_GOODS, type DemoGoods } from './goods-catalogue.js';
 import type { Seeder } from './seeder.js';
-import { avatarSvg, bannerSvg, goodsSvg, jpeg } from './pictures.js';
+import { jpeg } from './pictures.js';
+import { generator } from './random.js';
+import { itemSvg } from './scene.js';
+import { ACTIVITY_IMAGES, BANNERS, SYSTEM_MESSAGE } from './talk-catalogue.js';
 
-const MIN_SELLERS = 4;
 const HOUR = 3600 * 1000;
-const GIFT_CENTS = 5200;
-
-/** The same demo every time: a small seeded generator instead of Math.random. */
-function generator(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Db = Services['db'];
-
-/** Writes a picture under uploads/demo/, named by its content, and records it as the owner's upload. */
-async function storePicture(services: Services, bytes: Buffer, ownerId: number | null): Promise<string> {
-  const name = `demo/${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.jpg`;
-  const file = path.join(uploadsDir(services.config.dataDir), name);
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, bytes);
-  const stored = UPLOADS_PREFIX + name;
-  await services.db
-    .insertInto('uploads')
-    .values({
-      path: stored,
-      user_id: ownerId,
-      mime: 'image/jpeg',
-      kind: 'image',
-      bytes: bytes.length,
-      created_at: services.clock.now(),
-    })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-  return stored;
-}
 
 async function ensureCategories(db: Db, now: number): Promise<number[]> {
   await db
@@ -76,272 +43,148 @@ async function ensureCategories(db: Db, now: number): Promise<number[]> {
   return DEMO_CATEGORIES.map((c) => idOf.get(c.class_name) as number);
 }
 
-/** A phone number no account uses yet, from a block kept for demo accounts. */
-async function freeDemoPhone(db: Db, from: number): Promise<{ phone: string; next: number }> {
-  for (let n = from; ; n++) {
-    const phone = `1990000${String(n).padStart(4, '0')}`;
-    const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (!taken) return { phone, next: n + 1 };
-  }
-}
-
-interface Seller {
-  id: number;
-  nickname: string;
-  avatar: string;
-  city: string;
-  sex: number;
-}
-
-/** The installation's approved sellers, topped up with demo sellers (who have no password) up to four. */
-async function ensureSellers(services: Services): Promise<Seller[]> {
-  const { db } = services;
-  const now = services.clock.now();
-  const existing = await db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar', 'city', 'sex'])
-    .where('auth', '=', AUTH_APPROVED)
-    .orderBy('id')
-    .execute();
-  let phoneFrom = 1;
-  for (const demo of DEMO_SELLERS.slice(0, Math.max(0, MIN_SELLERS - existing.length))) {
-    const free = await freeDemoPhone(db, phoneFrom);
-    phoneFrom = free.next;
-    const row = await db
-      .insertInto('users')
-      .values({
-        phone: free.phone,
-        username: demo.nickname,
-        nickname: demo.nickname,
-        sex: demo.sex,
-        birthday: demo.birthday,
-        city: demo.city,
-        area: demo.city,
-        introduction: demo.introduction,
-        auth: AUTH_APPROVED,
-        profile_complete: 1,
-        huanxin_account: `u${crypto.randomBytes(8).toString('hex')}`,
-        created_at: now - (existing.length + 1) * 24 * HOUR,
-      })
-      .returning(['id', 'nickname', 'avatar', 'city', 'sex'])
-      .executeTakeFirstOrThrow();
-    existing.push(row);
-  }
-  return existing;
-}
-
-async function giveAvatars(services: Services, sellers: Seller[]): Promise<void> {
-  await Promise.all(
-    sellers
-      .filter((s) => s.avatar === '')
-      .map(async (s, i) => {
-        const initial =
-          DEMO_SELLERS.find((d) => d.nickname === s.nickname)?.initial ?? String.fromCharCode(65 + (s.id % 26));
-        s.avatar = await storePicture(services, await jpeg(avatarSvg(initial, (s.id * 67 + i * 29) % 360)), s.id);
-        await services.db.updateTable('users').set({ avatar: s.avatar }).where('id', '=', s.id).execute();
-      }),
-  );
-}
-
-/** Status of the i-th demo goods: a few are sold (they carry the reviews), one is off the shelf. */
+/** Status of the i-th demo goods: every fifth is sold (they carry the reviews), one is off the shelf. */
 function demoStatus(i: number): number {
-  if (i % 11 === 4) return GoodsStatus.sold;
+  if (i % 5 === 3) return GoodsStatus.sold;
   if (i === 22) return GoodsStatus.offShelf;
   return GoodsStatus.onShelf;
 }
 
-const FALLBACK_CITIES = ['杭州市', '上海市', '成都市', '北京市'];
+/** The item photographed three or four ways, the cover first. */
+function photos(g: DemoGoods, i: number): Promise<Buffer[]> {
+  const category = DEMO_CATEGORIES[g.cls];
+  const count = i % 3 === 0 ? 4 : 3;
+  return Promise.all(
+    Array.from({ length: count }, (_, variant) =>
+      jpeg(
+        itemSvg({
+          drawing: DRAWINGS[g.drawing],
+          palette: palette(g.colour, g.accent),
+          wall: category.wall,
+          surface: category.surface,
+          variant,
+        }),
+      ),
+    ),
+  );
+}
+
+/** The categories take turns in the order of listing, so every page of the feed shows a bit of everything. */
+function listingTurn(i: number): number {
+  const g = DEMO_GOODS[i];
+  const earlierOfItsKind = DEMO_GOODS.slice(0, i).filter((o) => o.cls === g.cls).length;
+  return earlierOfItsKind * DEMO_CATEGORIES.length + g.cls;
+}
+
+/** Catalogue positions in the order the items are listed, oldest first. */
+const LISTING_ORDER = [...DEMO_GOODS.keys()].sort((a, b) => listingTurn(a) - listingTurn(b));
+
+async function addGoods(services: Services, sellers: Person[], classIds: number[]): Promise<SeededGoods[]> {
+  const now = services.clock.now();
+  const random = generator(20240502);
+  // Drawn all at once: sharp spreads the work over its threads.
+  const pictures = await Promise.all(DEMO_GOODS.map(photos));
+  const goods: SeededGoods[] = [];
+  for (const [position, i] of LISTING_ORDER.entries()) {
+    const g = DEMO_GOODS[i];
+    const seller = sellers[g.seller % sellers.length];
+    const images: string[] = [];
+    for (const bytes of pictures[i]) images.push(await storeFile(services, bytes, seller.id));
+    // Listed over the last eight days, one after the other.
+    const created = now - (LISTING_ORDER.length - position) * 3 * HOUR;
+    const status = demoStatus(i);
+    const row = await services.db
+      .insertInto('goods')
+      .values({
+        user_id: seller.id,
+        class_id: classIds[g.cls],
+        title: g.title,
+        content: g.content,
+        price_cents: g.yuan * 100,
+        images: JSON.stringify(images),
+        city: seller.city,
+        status,
+        views: 20 + Math.floor(random() * 400),
+        created_at: created,
+        updated_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    goods.push({ id: row.id, sellerId: seller.id, status });
+  }
+  return goods;
+}
+
+/** A home image from media/: `type` 1 a banner leading to a seller, 2 an activity image with its text. */
+async function addHomeImage(
+  services: Services,
+  image: { type: 1 | 2; file: string; sort: number; href_user_id?: number; content?: string },
+): Promise<void> {
+  const { file, ...fields } = image;
+  await services.db
+    .insertInto('banners')
+    .values({
+      ...fields,
+      img_url: await storeFile(services, await readMedia(file), null),
+      created_at: services.clock.now(),
+    })
+    .execute();
+}
+
+/** Banners that lead to sellers, the activity images and the welcome message. */
+async function addHomeContent(services: Services, sellers: Person[]): Promise<void> {
+  const { db } = services;
+  for (const [i, b] of BANNERS.entries()) {
+    await addHomeImage(services, {
+      type: 1,
+      file: b.file,
+      sort: i + 1,
+      href_user_id: sellers[b.seller % sellers.length].id,
+    });
+  }
+  // The home feed's shortcut "下载地址" opens the second activity image's text.
+  const activities = await db.selectFrom('banners').select('id').where('type', '=', 2).execute();
+  if (activities.length === 0) {
+    for (const [k, a] of ACTIVITY_IMAGES.entries()) {
+      await addHomeImage(services, { type: 2, file: a.file, sort: k + 1, content: a.content });
+    }
+  }
+  await db
+    .insertInto('system_messages')
+    .values({ ...SYSTEM_MESSAGE, created_at: services.clock.now() })
+    .execute();
+}
 
 /**
- * About forty goods over eight categories with pictures drawn on the spot, seller avatars, likes,
- * wants, messages, reviews, follows, home banners leading to sellers, a system message and gifts.
+ * A marketplace to look at: eight sellers (with their applications' pictures and two shop videos)
+ * and a few buyers, sixty-odd goods over eight categories with pictures of each item, likes, wants,
+ * questions and answers, reviews, follows, gifts for the rankings, banners and a system message.
  */
 export const goodsSeeder: Seeder = {
   name: 'goods-demo',
   async run(services) {
     const { db } = services;
-    const now = services.clock.now();
-    const random = generator(20240501);
-    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-
-    const classIds = await ensureCategories(db, now);
+    const classIds = await ensureCategories(db, services.clock.now());
     const sellers = await ensureSellers(services);
-    await giveAvatars(services, sellers);
+    await addBuyers(services);
+    const people = await db.selectFrom('users').select(PERSON_FIELDS).orderBy('id').execute();
+    await giveAvatars(services, people);
+    await completeApplications(services, sellers);
 
-    const pictures = await Promise.all(
-      DEMO_GOODS.map((g, i) => {
-        const category = DEMO_CATEGORIES[g.cls];
-        const hue = category.hue + (i % 5) * 9;
-        const count = i % 3 === 0 ? 3 : 2;
-        return Promise.all(
-          Array.from({ length: count }, (_, variant) =>
-            jpeg(
-              goodsSvg({
-                kind: category.motif,
-                hue,
-                caption: `No.${String(i + 1).padStart(2, '0')}  ¥${g.yuan}`,
-                variant,
-              }),
-            ),
-          ),
-        );
-      }),
-    );
-
-    const goodsIds: number[] = [];
-    for (const [i, g] of DEMO_GOODS.entries()) {
-      const seller = sellers[i % sellers.length];
-      const images: string[] = [];
-      for (const bytes of pictures[i]) images.push(await storePicture(services, bytes, seller.id));
-      const created = now - (DEMO_GOODS.length - i) * 5 * HOUR;
-      const row = await db
-        .insertInto('goods')
-        .values({
-          user_id: seller.id,
-          class_id: classIds[g.cls],
-          title: g.title,
-          content: g.content,
-          price_cents: g.yuan * 100,
-          images: JSON.stringify(images),
-          city: seller.city || FALLBACK_CITIES[i % FALLBACK_CITIES.length],
-          status: demoStatus(i),
-          views: 20 + Math.floor(random() * 400),
-          created_at: created,
-          updated_at: created,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      goodsIds.push(row.id);
-    }
-
-    const people = await db.selectFrom('users').select(['id', 'sex']).orderBy('id').execute();
-    const othersThan = (userId: number) => people.filter((p) => p.id !== userId);
-
-    for (const [i, goodsId] of goodsIds.entries()) {
-      const sellerId = sellers[i % sellers.length].id;
-      const others = othersThan(sellerId);
-      const likers = others.filter(() => random() < 0.45);
-      const wanters = others.filter(() => random() < 0.25);
-      if (likers.length > 0) {
-        await db
-          .insertInto('goods_likes')
-          .values(likers.map((u) => ({ goods_id: goodsId, user_id: u.id, created_at: now })))
-          .execute();
-      }
-      if (wanters.length > 0) {
-        await db
-          .insertInto('goods_wants')
-          .values(wanters.map((u) => ({ goods_id: goodsId, user_id: u.id, created_at: now })))
-          .execute();
-      }
-      await db
-        .updateTable('goods')
-        .set({ likes: likers.length, wants: wanters.length })
-        .where('id', '=', goodsId)
-        .execute();
-
-      const status = demoStatus(i);
-      if (status === GoodsStatus.onShelf && i % 4 === 1) {
-        await db
-          .insertInto('goods_messages')
-          .values(
-            [0, 1].map((k) => ({
-              goods_id: goodsId,
-              user_id: pick(others).id,
-              content: pick(DEMO_MESSAGES),
-              created_at: now - (3 - k) * HOUR,
-            })),
-          )
-          .execute();
-      }
-      if (status === GoodsStatus.sold) {
-        const review = DEMO_REVIEWS[i % DEMO_REVIEWS.length];
-        await db
-          .insertInto('goods_comments')
-          .values({
-            goods_id: goodsId,
-            user_id: pick(others).id,
-            score: review.score,
-            content: review.content,
-            created_at: now - HOUR,
-          })
-          .execute();
-      }
-    }
-
-    // Everyone else follows the first two sellers, so "my follows" has something to show.
-    const follows = people.flatMap((p) =>
-      sellers
-        .slice(0, 2)
-        .filter((s) => s.id !== p.id)
-        .map((s) => ({ follower_id: p.id, followed_id: s.id, created_at: now })),
-    );
-    if (follows.length > 0)
-      await db
-        .insertInto('user_follows')
-        .values(follows)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-
-    const banners = [
-      bannerSvg('Spring Market', 'Second-hand, first choice', 28),
-      bannerSvg('Gadgets Week', 'Phones and laptops, checked and fair', 200),
-      bannerSvg('Baby & Kids', 'Good as new, half the price', 330),
-    ];
-    for (const [i, svg] of banners.entries()) {
-      const seller = sellers[i % sellers.length];
-      await db
-        .insertInto('banners')
-        .values({
-          type: 1,
-          img_url: await storePicture(services, await jpeg(svg), null),
-          href_user_id: seller.id,
-          sort: i + 1,
-          created_at: now,
-        })
-        .execute();
-    }
-
-    // The home feed's shortcut "下载地址" opens the second activity image's text.
-    const activities = await db.selectFrom('banners').select('id').where('type', '=', 2).execute();
-    if (activities.length === 0) {
-      for (const [k, a] of ACTIVITY_IMAGES.entries()) {
-        await db
-          .insertInto('banners')
-          .values({
-            type: 2,
-            img_url: await storePicture(services, await jpeg(bannerSvg(a.title, a.subtitle, a.hue)), null),
-            content: a.content,
-            sort: k + 1,
-            created_at: now,
-          })
-          .execute();
-      }
-    }
-
-    await db
-      .insertInto('system_messages')
-      .values({ ...SYSTEM_MESSAGE, created_at: now })
-      .execute();
-
-    // Gifts for the two rankings: men who gave, women who received.
-    const men = people.filter((p) => p.sex === 1);
-    const women = people.filter((p) => p.sex !== 1);
-    const gifts = men.flatMap((man, m) =>
-      women
-        .filter((woman) => woman.id !== man.id)
-        .slice(0, 1 + (m % 3))
-        .map((woman, w) => ({
-          giver_id: man.id,
-          receiver_id: woman.id,
-          amount_cents: GIFT_CENTS,
-          created_at: now - (m + w) * HOUR,
-        })),
-    );
-    if (gifts.length > 0) await db.insertInto('gifts').values(gifts).execute();
+    const goods = await addGoods(services, sellers, classIds);
+    await seedActivity(services, goods, sellers, people);
+    await addHomeContent(services, sellers);
 
     // The first screen's pictures are ready before anyone asks for them.
-    const covers = await db.selectFrom('goods').select('cover').where('id', 'in', goodsIds).execute();
+    const covers = await db
+      .selectFrom('goods')
+      .select('cover')
+      .where(
+        'id',
+        'in',
+        goods.map((g) => g.id),
+      )
+      .execute();
     await Promise.all(covers.map((c) => thumbnailFile(services.config.dataDir, c.cover, CARD_THUMB_WIDTH)));
   },
 };

@@ -21,7 +21,14 @@ const SELLER = 21;
 const ROUTE = '/pages/Home/GoodsDetail/GoodsDetail?id=7';
 
 function detail(
-  overrides: { reviews?: unknown[]; leave_count?: number; messages?: unknown[]; zan?: number; follow?: number } = {},
+  overrides: {
+    reviews?: unknown[];
+    leave_count?: number;
+    messages?: unknown[];
+    zan?: number;
+    follow?: number;
+    content?: string;
+  } = {},
 ) {
   return ok({
     goods_info: {
@@ -36,6 +43,7 @@ function detail(
       goods_image: JSON.stringify(['/uploads/bike-1.jpg', '/uploads/bike-2.jpg']),
       city: '杭州',
       status: 1,
+      content: overrides.content ?? '',
     },
     goods_comment: { comment_info: overrides.reviews ?? [] },
     goods_zan: overrides.zan ?? 0,
@@ -45,7 +53,7 @@ function detail(
       nickname: '老王',
       avatar: '/uploads/wang.png',
       sex: 1,
-      birthday: '1990-04-02',
+      age: 34,
       settlein: '2024-01-05',
       introduction: '',
       video: '',
@@ -119,11 +127,21 @@ describe('goods detail', () => {
     expect(texts('.detail__counters > *')).toEqual(['3人想要', '5超赞', '40浏览', '商品ID：7 投诉']);
     expect(document.querySelector('.detail__price')?.textContent).toBe('￥320.00');
     expect(document.querySelector('.detail__seller-since')?.textContent).toBe('入驻2024-01-05');
-    expect(document.querySelector('.detail__seller .sex-badge--male')?.textContent?.trim()).toBe('1990-04-02');
+    expect(document.querySelector('.detail__seller .sex-badge--male')?.textContent?.trim()).toBe('34');
     expect(document.querySelector('.detail__seller-intro')).toBeNull();
     expect(
       [...document.querySelectorAll<HTMLImageElement>('.detail__picture')].map((i) => i.getAttribute('src')),
     ).toEqual(['/uploads/bike-1.jpg?w=720', '/uploads/bike-2.jpg?w=720']);
+  });
+
+  it.each([
+    ['shows the description under the title, its lines kept', '车况很好。\n送一把车锁。', '车况很好。\n送一把车锁。'],
+    ['shows no description where the seller wrote none', '', null],
+  ])('%s', async (_case, content, shown) => {
+    backend.on('/api/goods/GoodsDetail', detail({ content }));
+    await openDetail();
+    const description = document.querySelector('.detail__summary .detail__title + .detail__description');
+    expect(description?.textContent ?? null).toBe(shown);
   });
 
   it('a like flips the icon while "超赞" keeps its loaded value', async () => {

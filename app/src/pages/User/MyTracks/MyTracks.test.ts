@@ -64,6 +64,16 @@ describe('my tracks', () => {
     expect(first.querySelector('.tracks__cover img')?.getAttribute('src')).toBe('/uploads/g1.png');
   });
 
+  it('an entry whose goods have no city shows no place at all', async () => {
+    backend.on('/api/user/UserTrack', {
+      body: { code: 1000, message: '', data: { total: 1, data: [{ ...entry(1), city: '' }] } },
+    });
+    await openScreen(ROUTE);
+    await vi.waitFor(() => expect(names()).toEqual(['看过的1']));
+    expect(cards()[0].querySelector('.tracks__city')?.textContent).toBe('');
+    expect(screenEl().textContent).not.toContain('未知');
+  });
+
   it('a long press shows the overlay, a second long press or a tap on the layer hides it; a plain tap opens the goods', async () => {
     await openScreen(ROUTE);
     await vi.waitFor(() => expect(cards()).toHaveLength(2));

@@ -81,9 +81,11 @@ describe("the seller's order list", () => {
     expect(listCalls()).toEqual([{ type: '0', page: '1', limit: '20' }]);
     screen.emit('reachBottom');
     await vi.waitFor(() => expect(cards()).toHaveLength(40));
+    expect(document.querySelector('.list-end')).toBeNull();
     screen.emit('reachBottom');
     await vi.waitFor(() => expect(cards()).toHaveLength(45));
     expect(names()).toEqual(orders.map((o) => o.goods_name));
+    expect(document.querySelector('.list-end')?.textContent).toBe('没有更多了');
     screen.emit('reachBottom');
     await settle(50);
     expect(listCalls().map((c) => c.page)).toEqual(['1', '2', '3']);

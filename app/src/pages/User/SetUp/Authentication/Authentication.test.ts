@@ -130,8 +130,7 @@ describe('applying for the first time', () => {
     application(null);
     await openScreen(ROUTE);
     const [notes, rules] = [...screenEl().querySelectorAll('.auth__rich')];
-    await vi.waitFor(() => expect(rules.textContent).toBe('视频规则'));
-    expect(notes.textContent).toBe('注意身份证清晰');
+    await vi.waitFor(() => expect([notes.textContent, rules.textContent]).toEqual(['注意身份证清晰', '视频规则']));
     expect(
       callsTo(backend, '/login/Setting')
         .map((c) => c.id)
