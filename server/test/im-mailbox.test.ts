@@ -38,11 +38,12 @@ async function device(server: ListeningServer, user: ChatUser, tag: string) {
 }
 
 const mailboxOf = (server: ListeningServer, user: ChatUser) =>
-  server.services.sqlite
-    .prepare<[string], { sender: string; message_id: string | null }>(
-      'SELECT sender, message_id FROM im_mailbox WHERE recipient = ? ORDER BY seq',
-    )
-    .all(user.name);
+  server.services.db
+    .selectFrom('im_mailbox')
+    .select(['sender', 'message_id'])
+    .where('recipient', '=', user.name)
+    .orderBy('seq')
+    .execute();
 
 describe('chat mailbox', () => {
   let server: ListeningServer;
@@ -114,7 +115,7 @@ describe('chat mailbox', () => {
     const bob = await chatUser(server);
     const [text] = texts(alice, bob, 'sent twice');
     await send(server, alice, bob, [text, text]);
-    expect(mailboxOf(server, bob)).toEqual([{ sender: alice.name, message_id: JSON.parse(text).id }]);
+    expect(await mailboxOf(server, bob)).toEqual([{ sender: alice.name, message_id: JSON.parse(text).id }]);
   });
 
   it('keeps nothing of a refused publish or of a message to a name nobody holds', async () => {
@@ -125,20 +126,22 @@ describe('chat mailbox', () => {
     const gone = closed(client);
     client.publish(`im/u/${bob.name}`, chatMessage(bob.name, bob.name), { qos: 1 });
     await gone;
-    const rows = server.services.sqlite
-      .prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM im_mailbox WHERE recipient IN (?, ?)')
-      .get('nobody-here', bob.name);
-    expect(rows?.n).toBe(0);
+    const rows = await server.services.db
+      .selectFrom('im_mailbox')
+      .select('seq')
+      .where('recipient', 'in', ['nobody-here', bob.name])
+      .execute();
+    expect(rows).toEqual([]);
   });
 
   it('forgets what was kept for an account once it is deleted', async () => {
     const bob = await chatUser(server);
     await send(server, alice, bob, texts(alice, bob, 'before deletion'));
-    expect(mailboxOf(server, bob)).toHaveLength(1);
+    expect(await mailboxOf(server, bob)).toHaveLength(1);
 
     const deleted = await server.app.inject({ method: 'POST', url: '/api/user/DelUser', headers: bearer(bob.token) });
     expect(deleted.json()).toMatchObject({ code: 1000 });
-    expect(mailboxOf(server, bob)).toEqual([]);
+    expect(await mailboxOf(server, bob)).toEqual([]);
   });
 });
 
@@ -202,7 +205,7 @@ describe('chat mailbox over a restart', () => {
       await send(server, alice, bob, [old]);
       server.services.clock = systemClock;
       await send(server, alice, bob, [recent]);
-      expect(mailboxOf(server, bob)).toHaveLength(2);
+      expect(await mailboxOf(server, bob)).toHaveLength(2);
 
       const laptop = await device(server, bob, 'laptop');
       await send(server, alice, bob, [first]);
@@ -214,7 +217,7 @@ describe('chat mailbox over a restart', () => {
       server = await startServer({ imMailboxDays: 7 }, server.dataDir);
       // written after the prune of the start, in the same order
       await send(server, alice, bob, [second]);
-      expect(mailboxOf(server, bob).map((row) => row.message_id)).toEqual(
+      expect((await mailboxOf(server, bob)).map((row) => row.message_id)).toEqual(
         [recent, first, second].map((text) => JSON.parse(text).id),
       );
     } finally {
@@ -229,7 +232,7 @@ describe('chat mailbox over a restart', () => {
       const alice = await chatUser(server);
       const bob = await chatUser(server);
       await send(server, alice, bob, texts(alice, bob, 'not kept'));
-      expect(mailboxOf(server, bob)).toEqual([]);
+      expect(await mailboxOf(server, bob)).toEqual([]);
     } finally {
       await server.stop();
       removeData(server);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { runSeeds } from '../src/db/seed/index.js';
 import { goodsSeeder } from '../src/db/seed/goods.js';
 import { api } from './goods-fixtures.js';
@@ -13,14 +14,16 @@ describe('demo goods on a first start', () => {
   });
   afterAll(() => t.close());
 
-  const all = <T>(sql: string) => t.services.sqlite.prepare(sql).all() as T[];
+  const all = async <T>(query: string) => (await sql.raw<T>(query).execute(t.services.db)).rows;
 
   it('adds about forty goods over eight categories, most on the shelf, each with stored pictures', async () => {
-    const goods = all<{ images: string; user_id: number; status: number }>('select images, user_id, status from goods');
+    const goods = await all<{ images: string; user_id: number; status: number }>(
+      'select images, user_id, status from goods',
+    );
     expect(goods.length).toBeGreaterThanOrEqual(36);
-    expect(all('select id from goods_classes')).toHaveLength(8);
+    expect(await all('select id from goods_classes')).toHaveLength(8);
     expect(goods.filter((g) => g.status === 1).length).toBeGreaterThan(30);
-    const uploads = new Set(all<{ path: string }>('select path from uploads').map((u) => u.path));
+    const uploads = new Set((await all<{ path: string }>('select path from uploads')).map((u) => u.path));
     for (const g of goods) {
       const images = JSON.parse(g.images) as string[];
       expect(images.length).toBeGreaterThanOrEqual(2);
@@ -31,8 +34,8 @@ describe('demo goods on a first start', () => {
     }
   });
 
-  it('gives every seller an avatar and spreads the goods over at least four approved sellers', () => {
-    const sellers = all<{ auth: number; avatar: string }>(
+  it('gives every seller an avatar and spreads the goods over at least four approved sellers', async () => {
+    const sellers = await all<{ auth: number; avatar: string }>(
       'select u.auth, u.avatar from users u where u.id in (select user_id from goods)',
     );
     expect(sellers.length).toBeGreaterThanOrEqual(4);
@@ -42,24 +45,24 @@ describe('demo goods on a first start', () => {
     }
   });
 
-  it('keeps the like and want counters equal to their rows', () => {
+  it('keeps the like and want counters equal to their rows', async () => {
     const off =
-      all(`select g.id from goods g where g.likes <> (select count(*) from goods_likes l where l.goods_id = g.id)
+      await all(`select g.id from goods g where g.likes <> (select count(*) from goods_likes l where l.goods_id = g.id)
       or g.wants <> (select count(*) from goods_wants w where w.goods_id = g.id)`);
     expect(off).toEqual([]);
-    expect(all('select * from goods_likes').length).toBeGreaterThan(0);
+    expect((await all('select * from goods_likes')).length).toBeGreaterThan(0);
   });
 
   it('shows banners that lead to sellers, activity images, a system message, reviews and messages', async () => {
     const banners = (await api(t, '/login/IndexImage', { type: 1 })).body.data as { href_url: string }[];
     expect(banners).toHaveLength(3);
     for (const b of banners) {
-      expect(all(`select id from users where auth = 1 and id = ${Number(b.href_url)}`)).toHaveLength(1);
+      expect(await all(`select id from users where auth = 1 and id = ${Number(b.href_url)}`)).toHaveLength(1);
     }
     expect((await api(t, '/login/IndexImage', { type: 2 })).body.data.length).toBeGreaterThanOrEqual(2);
     expect((await api(t, '/index/getsystemmsg', { page: 1, limit: 1 })).body.data.data).toHaveLength(1);
-    expect(all('select id from goods_comments').length).toBeGreaterThan(0);
-    expect(all('select id from goods_messages').length).toBeGreaterThan(0);
+    expect((await all('select id from goods_comments')).length).toBeGreaterThan(0);
+    expect((await all('select id from goods_messages')).length).toBeGreaterThan(0);
   });
 
   it('fills both rankings', async () => {
@@ -92,13 +95,19 @@ describe('the goods seeder on an installation without sellers', () => {
     const t = await makeApp();
     try {
       expect(await runSeeds(t.services, [goodsSeeder])).toEqual(['goods-demo']);
-      const sellers = t.services.sqlite.prepare('select password_hash, auth from users').all();
+      const sellers = await t.services.db.selectFrom('users').select(['password_hash', 'auth']).execute();
       expect(sellers).toHaveLength(4);
       expect(sellers).toEqual(Array(4).fill({ password_hash: null, auth: 1 }));
-      const count = () => (t.services.sqlite.prepare('select count(*) n from goods').get() as { n: number }).n;
-      const before = count();
+      const count = async () =>
+        (
+          await t.services.db
+            .selectFrom('goods')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      const before = await count();
       expect(await runSeeds(t.services, [goodsSeeder])).toEqual([]);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     } finally {
       await t.close();
     }

@@ -4,11 +4,9 @@ import { Aedes, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../services.js';
 import { AccessRules } from './access.js';
+import { brokerParts } from './broker-parts.js';
 import { onImTokensRevoked } from './credentials.js';
-import { ImDirectory } from './directory.js';
-import { ImMailbox } from './mailbox.js';
 import { replayMailboxToNewSessions } from './mailbox-replay.js';
-import { createSqlitePersistence } from './persistence/index.js';
 
 export interface ImBroker {
   /** Serves one MQTT connection (a WebSocket stream). */
@@ -25,20 +23,21 @@ const DAY_MS = 24 * 3600 * 1000;
 /** How often messages older than the mailbox keeps them are deleted. */
 const MAILBOX_PRUNE_MS = 3600 * 1000;
 
+/** Where a node tells every node (itself included) that a user's chat credentials were revoked. */
+const REVOKED_TOPIC = '$SYS/tolvane/im-revoked';
+
 /**
  * The chat broker: aedes with the access rules, sessions and queued messages kept in the server's
- * database (or in memory, when configured), and connections closed once their access is revoked.
+ * SQLite file or in Redis (or in memory, when configured), and connections closed, on whichever
+ * node they are, once their access is revoked.
  */
 export async function createImBroker(services: Services, log: FastifyBaseLogger): Promise<ImBroker> {
-  const { config, db, sqlite } = services;
+  const { config, db } = services;
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
-  const directory = new ImDirectory(sqlite, db);
   const mailboxMs = config.imMailboxDays * DAY_MS;
-  const mailbox =
-    mailboxMs > 0
-      ? new ImMailbox(sqlite, (error) => log.error({ err: error }, 'chat mailbox write failed'))
-      : undefined;
+  const parts = brokerParts(services, mailboxMs > 0, (error) => log.error({ err: error }, 'chat mailbox write failed'));
+  const { directory, mailbox } = parts;
   const rules = new AccessRules({
     db,
     directory,
@@ -46,10 +45,10 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     now,
     keep: mailbox && ((message) => mailbox.store(message)),
   });
-  const persistence = config.imPersistence === 'sqlite' ? createSqlitePersistence(sqlite) : undefined;
   const broker = await Aedes.createBroker({
     id: config.imBrokerId,
-    persistence,
+    persistence: parts.persistence,
+    mq: parts.mq,
     concurrency: 1000,
     drainTimeout: 30000,
     authenticate: rules.authenticate,
@@ -88,7 +87,25 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     }
   };
 
-  const stopListening = onImTokensRevoked(db, (userId) => closeWhere((_client, owner) => owner === userId));
+  await new Promise<void>((resolve) => {
+    broker.subscribe(
+      REVOKED_TOPIC,
+      (packet, done) => {
+        const userId = Number(packet.payload.toString());
+        closeWhere((_client, owner) => owner === userId);
+        done();
+      },
+      resolve,
+    );
+  });
+  const stopListening = onImTokensRevoked(db, (userId) => {
+    broker.publish(
+      { cmd: 'publish', topic: REVOKED_TOPIC, payload: Buffer.from(String(userId)), qos: 0, retain: false, dup: false },
+      (error) => {
+        if (error) log.error({ err: error }, 'chat revocation not sent');
+      },
+    );
+  });
 
   /** Closes connections whose access token was revoked (its session ended) or has expired. */
   async function checkSessions(): Promise<void> {
@@ -130,9 +147,7 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
       clearInterval(timer);
       clearInterval(pruneTimer);
       stopListening();
-      return new Promise<void>((resolve) => broker.close(() => resolve()))
-        .then(() => directory.flush())
-        .then(() => mailbox?.close());
+      return new Promise<void>((resolve) => broker.close(() => resolve())).then(() => parts.close());
     },
   };
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { schemaDialect } from './dialect.js';
 
 /**
  * The title of goods, folded as the search folds (SQLite's lower()), with a marker (U+0001) before,
@@ -18,6 +19,10 @@ const spread = (title: string) =>
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`drop index goods_title_scan`.execute(db);
+  await (schemaDialect(db).name === 'postgres' ? shortTitleIndexOnPostgres : shortTitleIndexOnSqlite)(db);
+}
+
+async function shortTitleIndexOnSqlite(db: Kysely<unknown>): Promise<void> {
   await sql`create virtual table goods_fts_short using fts5(chars, content='', detail=none, columnsize=0,
     tokenize="trigram case_sensitive 1")`.execute(db);
   await sql`create trigger goods_fts_short_insert after insert on goods when new.status = 1 begin
@@ -35,4 +40,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`insert into goods_fts_short(rowid, chars) select id, ${spread('goods.title')} from goods where status = 1`.execute(
     db,
   );
+}
+
+/**
+ * On PostgreSQL the spread title is a function, so a pg_trgm index can hold it. pg_trgm reads the
+ * marker as a word break, so each character is a word of its own there; a keyword of one or two
+ * characters, spread and bounded by markers, names the words the title must hold, and the index
+ * finds the few titles that hold them.
+ */
+async function shortTitleIndexOnPostgres(db: Kysely<unknown>): Promise<void> {
+  await sql`create function goods_title_chars(title text) returns text language sql immutable parallel safe
+    as $$ select chr(1) || array_to_string(regexp_split_to_array(lower(title collate "C"), ''), chr(1)) || chr(1) $$`.execute(
+    db,
+  );
+  await sql`create index goods_title_chars_trgm on goods using gin (goods_title_chars(title) gin_trgm_ops)
+    where status = 1`.execute(db);
 }
