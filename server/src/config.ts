@@ -63,18 +63,12 @@ function payProvider(value: string | undefined): PayProviderSetting {
 
 export type ImPersistenceName = 'sqlite' | 'redis' | 'memory';
 
-/**
- * The broker keeps its sessions beside the data: in the SQLite file of an embedded server, in Redis
- * when the nodes share one. A node on PostgreSQL without Redis would keep them to itself.
- */
-function imPersistence(value: string | undefined, place: { databaseUrl: string | null; redisUrl: string | null }) {
-  const chosen = value === undefined || value === '' ? (place.redisUrl ? 'redis' : 'sqlite') : value;
+/** The broker keeps its sessions beside the data: in the SQLite file of an embedded server, in Redis when nodes share one. */
+function imPersistence(value: string | undefined, redisUrl: string | null): ImPersistenceName {
+  const chosen = value === undefined || value === '' ? (redisUrl ? 'redis' : 'sqlite') : value;
   if (chosen !== 'sqlite' && chosen !== 'redis' && chosen !== 'memory')
     throw new Error(`unknown IM persistence: ${value}`);
-  if (chosen === 'redis' && !place.redisUrl) throw new Error('IM_PERSISTENCE=redis needs REDIS_URL');
-  if (chosen === 'sqlite' && place.databaseUrl) {
-    throw new Error('DATABASE_URL needs REDIS_URL for the chat broker (or IM_PERSISTENCE=memory for a single node)');
-  }
+  if (chosen === 'redis' && !redisUrl) throw new Error('IM_PERSISTENCE=redis needs REDIS_URL');
   return chosen;
 }
 
@@ -135,7 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imOrgApp: env.IM_APP_KEY || 'tolvane#market',
     imTokenTtlSeconds: int(env.IM_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     imMaxMessageBytes: int(env.IM_MAX_MESSAGE_KB, 64) * 1024,
-    imPersistence: overrides.imPersistence ?? imPersistence(env.IM_PERSISTENCE, place),
+    imPersistence: overrides.imPersistence ?? imPersistence(env.IM_PERSISTENCE, place.redisUrl),
     // Nodes sharing Redis need ids of their own; a node keeps its id across restarts.
     imBrokerId: env.IM_BROKER_ID || (place.redisUrl ? `tolvane-im-${os.hostname()}-${port}` : 'tolvane-im'),
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),

@@ -2,6 +2,7 @@ import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/domain/clock.js';
 import { ManualClock } from './accounts-helpers.js';
+import { durableImPersistence } from './places.js';
 import { bearer } from './helpers.js';
 import {
   chatMessage,
@@ -65,7 +66,7 @@ describe('chat mailbox', () => {
   });
   afterAll(async () => {
     await server.stop();
-    removeData(server);
+    await removeData(server);
   });
 
   it('gives a user who never connected what was sent to them, in order, on their first connection', async () => {
@@ -145,34 +146,37 @@ describe('chat mailbox', () => {
   });
 });
 
-describe.each(['sqlite', 'memory'] as const)('chat mailbox with the %s broker persistence', (imPersistence) => {
-  it('gives a new device everything and a resumed session only its own queue', async () => {
-    const server = await startServer({ imPersistence });
-    try {
-      const alice = await chatUser(server);
-      const bob = await chatUser(server);
-      const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
-      const phone = await device(server, bob, 'phone');
-      await send(server, alice, bob, [live]);
-      await phone.received.waitFor(1);
-      await phone.client.endAsync();
-      await send(server, alice, bob, [whileAway]);
+describe.each([durableImPersistence, 'memory'] as const)(
+  'chat mailbox with the %s broker persistence',
+  (imPersistence) => {
+    it('gives a new device everything and a resumed session only its own queue', async () => {
+      const server = await startServer({ imPersistence });
+      try {
+        const alice = await chatUser(server);
+        const bob = await chatUser(server);
+        const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
+        const phone = await device(server, bob, 'phone');
+        await send(server, alice, bob, [live]);
+        await phone.received.waitFor(1);
+        await phone.client.endAsync();
+        await send(server, alice, bob, [whileAway]);
 
-      const tablet = await device(server, bob, 'tablet');
-      await tablet.received.waitFor(2);
-      const again = await device(server, bob, 'phone');
-      await send(server, alice, bob, [marker]);
-      await again.received.waitFor(2);
-      await tablet.received.waitFor(3);
-      expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
-      expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
-      await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
-    } finally {
-      await server.stop();
-      removeData(server);
-    }
-  });
-});
+        const tablet = await device(server, bob, 'tablet');
+        await tablet.received.waitFor(2);
+        const again = await device(server, bob, 'phone');
+        await send(server, alice, bob, [marker]);
+        await again.received.waitFor(2);
+        await tablet.received.waitFor(3);
+        expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
+        expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
+        await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
+      } finally {
+        await server.stop();
+        await removeData(server);
+      }
+    });
+  },
+);
 
 describe('chat mailbox over a restart', () => {
   it('delivers to a first connection after the server restarted on the same data', async () => {
@@ -184,14 +188,14 @@ describe('chat mailbox over a restart', () => {
       await send(server, alice, bob, sent);
       await server.stop();
 
-      server = await startServer({}, server.dataDir);
+      server = await startServer({}, server.place);
       const phone = await device(server, bob, 'phone');
       await phone.received.waitFor(1);
       expect(phone.received.received.map((m) => m.text)).toEqual(sent);
       await phone.client.endAsync();
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 
@@ -214,7 +218,7 @@ describe('chat mailbox over a restart', () => {
       await laptop.client.endAsync();
       await server.stop();
 
-      server = await startServer({ imMailboxDays: 7 }, server.dataDir);
+      server = await startServer({ imMailboxDays: 7 }, server.place);
       // written after the prune of the start, in the same order
       await send(server, alice, bob, [second]);
       expect((await mailboxOf(server, bob)).map((row) => row.message_id)).toEqual(
@@ -222,7 +226,7 @@ describe('chat mailbox over a restart', () => {
       );
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 
@@ -235,7 +239,7 @@ describe('chat mailbox over a restart', () => {
       expect(await mailboxOf(server, bob)).toEqual([]);
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 });

@@ -1,5 +1,3 @@
-import redisPersistence, { type RedisPersistence } from 'aedes-persistence-redis';
-import { Redis } from 'ioredis';
 import mqemitterRedis from 'mqemitter-redis';
 import type { Services } from '../services.js';
 import { ClusterImDirectory } from './directory-cluster.js';
@@ -8,6 +6,7 @@ import type { ImDirectory } from './directory.js';
 import { SqliteImMailbox } from './mailbox-sqlite.js';
 import { type ImMailbox, QueriedImMailbox } from './mailbox.js';
 import { createSqlitePersistence } from './persistence/index.js';
+import { RedisPersistence } from './persistence/redis-persistence.js';
 
 type Emitter = ReturnType<typeof mqemitterRedis>;
 /** mqemitter-redis's emitter that puts a prefix before every topic; its typings leave it out. */
@@ -15,11 +14,23 @@ const PrefixedEmitter = (
   mqemitterRedis as unknown as { MQEmitterRedisPrefix: new (prefix: string, options: object) => Emitter }
 ).MQEmitterRedisPrefix;
 
+/**
+ * The emitter between the nodes. aedes closes it last, once its clients are gone; the Redis
+ * persistence must let go of its subscriptions before that, while the emitter still answers.
+ */
+class NodeEmitter extends PrefixedEmitter {
+  beforeClose: () => Promise<void> = async () => {};
+
+  override close(callback: () => void): void {
+    this.beforeClose().finally(() => super.close(callback));
+  }
+}
+
 /** What the broker is built on: where it keeps sessions, how it reaches other nodes, what it looks up. */
 export interface BrokerParts {
   /** For `Aedes.createBroker`; absent: aedes's own (in memory, this process only). */
   persistence?: unknown;
-  mq?: Emitter;
+  mq?: NodeEmitter;
   directory: ImDirectory;
   mailbox?: ImMailbox;
   /** After the broker has closed: lets go of what the parts hold. */
@@ -49,17 +60,22 @@ export function brokerParts(
   let persistence: unknown;
   let redisState: RedisPersistence | undefined;
   if (config.imPersistence === 'sqlite') {
-    if (engine.dialect !== 'sqlite') throw new Error('the SQLite broker persistence needs the embedded database');
+    // A node on PostgreSQL would keep the chat sessions to itself, in a file no other node reads.
+    if (engine.dialect !== 'sqlite') {
+      throw new Error('DATABASE_URL needs REDIS_URL for the chat broker (or IM_PERSISTENCE=memory on a single node)');
+    }
     persistence = createSqlitePersistence(engine.sqlite);
   } else if (config.imPersistence === 'redis') {
-    redisState = redisPersistence({
-      conn: new Redis(requireUrl(config.redisUrl), { keyPrefix: `${config.redisPrefix}:` }),
-    });
+    redisState = new RedisPersistence(requireUrl(config.redisUrl), config.redisPrefix);
     persistence = redisState;
   }
   const mq = config.redisUrl
-    ? new PrefixedEmitter(`${config.redisPrefix}/`, { connectionString: config.redisUrl })
+    ? new NodeEmitter(`${config.redisPrefix}/`, { connectionString: config.redisUrl })
     : undefined;
+  if (mq && redisState) {
+    const state = redisState;
+    mq.beforeClose = () => state.destroy();
+  }
 
   return {
     persistence,
@@ -69,7 +85,6 @@ export function brokerParts(
     async close() {
       await directory.flush();
       await mailbox?.close();
-      if (redisState) await new Promise<void>((resolve) => redisState.destroy(() => resolve()));
     },
   };
 }

@@ -5,8 +5,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../services.js';
 import { AccessRules } from './access.js';
 import { brokerParts } from './broker-parts.js';
-import { onImTokensRevoked } from './credentials.js';
+import { imTokensRevoked } from './credentials.js';
 import { replayMailboxToNewSessions } from './mailbox-replay.js';
+import { relayBetweenNodes } from './node-events.js';
+import { pushDevicesChanged } from '../domain/push-devices.js';
 
 export interface ImBroker {
   /** Serves one MQTT connection (a WebSocket stream). */
@@ -25,6 +27,8 @@ const MAILBOX_PRUNE_MS = 3600 * 1000;
 
 /** Where a node tells every node (itself included) that a user's chat credentials were revoked. */
 const REVOKED_TOPIC = '$SYS/tolvane/im-revoked';
+/** Where a node tells every node that users' push devices changed. */
+const DEVICES_TOPIC = '$SYS/tolvane/push-devices';
 
 /**
  * The chat broker: aedes with the access rules, sessions and queued messages kept in the server's
@@ -87,25 +91,24 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     }
   };
 
-  await new Promise<void>((resolve) => {
-    broker.subscribe(
-      REVOKED_TOPIC,
-      (packet, done) => {
-        const userId = Number(packet.payload.toString());
-        closeWhere((_client, owner) => owner === userId);
-        done();
-      },
-      resolve,
-    );
-  });
-  const stopListening = onImTokensRevoked(db, (userId) => {
-    broker.publish(
-      { cmd: 'publish', topic: REVOKED_TOPIC, payload: Buffer.from(String(userId)), qos: 0, retain: false, dup: false },
-      (error) => {
-        if (error) log.error({ err: error }, 'chat revocation not sent');
-      },
-    );
-  });
+  const stops = [
+    await relayBetweenNodes({
+      broker,
+      db,
+      log,
+      event: imTokensRevoked,
+      topic: REVOKED_TOPIC,
+      onEvent: (userId) => closeWhere((_client, owner) => owner === userId),
+    }),
+    await relayBetweenNodes({
+      broker,
+      db,
+      log,
+      event: pushDevicesChanged,
+      topic: DEVICES_TOPIC,
+      onEvent: (changes) => directory.devicesChanged(changes),
+    }),
+  ];
 
   /** Closes connections whose access token was revoked (its session ended) or has expired. */
   async function checkSessions(): Promise<void> {
@@ -146,7 +149,7 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     close() {
       clearInterval(timer);
       clearInterval(pruneTimer);
-      stopListening();
+      for (const stop of stops) stop();
       return new Promise<void>((resolve) => broker.close(() => resolve())).then(() => parts.close());
     },
   };

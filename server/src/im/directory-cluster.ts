@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { DeviceChange } from '../domain/push-devices.js';
 import { ContactRecorder, type ImDirectory, NameCache } from './directory.js';
 
 /** How long a user's registered device is taken as read before it is read again. */
@@ -13,7 +14,8 @@ interface Device {
 /**
  * The directory of a node that shares its database with others: every answer is a query, and a
  * forwarded device message, which must be answered at once, is checked against the device the user
- * had when last read, read again in the background every few seconds while the user is connected.
+ * had when last read or last told of by a node that changed it, read again in the background every
+ * few seconds while the user is connected.
  */
 export class ClusterImDirectory implements ImDirectory {
   readonly #db: Db;
@@ -59,6 +61,12 @@ export class ClusterImDirectory implements ImDirectory {
 
   disconnected(userId: number): void {
     this.#devices.delete(userId);
+  }
+
+  devicesChanged(changes: DeviceChange[]): void {
+    for (const { userId, clientId } of changes) {
+      if (this.#devices.has(userId)) this.#devices.set(userId, { clientId, readAt: this.#now(), reading: false });
+    }
   }
 
   async #readDevice(userId: number): Promise<string | null> {

@@ -35,6 +35,8 @@ export class SqliteImDirectory implements ImDirectory {
 
   disconnected(): void {}
 
+  devicesChanged(): void {}
+
   recordContact(userA: number, userB: number, now: number): void {
     this.#contacts.record(userA, userB, now);
   }

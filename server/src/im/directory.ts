@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { DeviceChange } from '../domain/push-devices.js';
 
 /** What the broker looks up on every publish, subscription and forwarded device message. */
 export interface ImDirectory {
@@ -15,6 +16,8 @@ export interface ImDirectory {
   connected(userId: number): Promise<void>;
   /** The last connection of the user on this node has closed. */
   disconnected(userId: number): void;
+  /** Users' push devices changed, on whichever node. */
+  devicesChanged(changes: DeviceChange[]): void;
   /** Remembers that the two users have chatted. */
   recordContact(userA: number, userB: number, now: number): void;
   /** Resolves once every pair recorded so far is written. */

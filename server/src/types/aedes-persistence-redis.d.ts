@@ -1,4 +1,4 @@
-declare module 'aedes-persistence-redis' {
+declare module 'aedes-persistence-redis/asyncPersistence.js' {
   import type { Redis } from 'ioredis';
 
   export interface RedisPersistenceOptions {
@@ -8,9 +8,11 @@ declare module 'aedes-persistence-redis' {
     maxSessionDelivery?: number;
   }
 
-  export interface RedisPersistence {
-    destroy(callback?: (error?: Error) => void): void;
+  /** aedes-persistence-redis with its promise interface. */
+  export default class AsyncRedisPersistence {
+    constructor(options?: RedisPersistenceOptions);
+    setup(broker: unknown): Promise<void>;
+    createRetainedStreamCombi(patterns: string[]): AsyncIterable<unknown>;
+    destroy(): Promise<void>;
   }
-
-  export default function redisPersistence(options?: RedisPersistenceOptions): RedisPersistence;
 }
