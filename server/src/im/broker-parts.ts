@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis';
 import mqemitterRedis from 'mqemitter-redis';
 import type { Services } from '../services.js';
 import { ClusterImDirectory } from './directory-cluster.js';
@@ -24,6 +25,17 @@ class NodeEmitter extends PrefixedEmitter {
   override close(callback: () => void): void {
     this.beforeClose().finally(() => super.close(callback));
   }
+}
+
+/**
+ * The subscribing connection skips ioredis's ready check: the check's INFO can meet the connection
+ * already in subscriber mode, which refuses it.
+ */
+function nodeEmitter(url: string, prefix: string): NodeEmitter {
+  return new NodeEmitter(`${prefix}/`, {
+    subConn: new Redis(url, { enableReadyCheck: false }),
+    pubConn: new Redis(url),
+  });
 }
 
 /** What the broker is built on: where it keeps sessions, how it reaches other nodes, what it looks up. */
@@ -69,9 +81,7 @@ export function brokerParts(
     redisState = new RedisPersistence(requireUrl(config.redisUrl), config.redisPrefix);
     persistence = redisState;
   }
-  const mq = config.redisUrl
-    ? new NodeEmitter(`${config.redisPrefix}/`, { connectionString: config.redisUrl })
-    : undefined;
+  const mq = config.redisUrl ? nodeEmitter(config.redisUrl, config.redisPrefix) : undefined;
   if (mq && redisState) {
     const state = redisState;
     mq.beforeClose = () => state.destroy();
