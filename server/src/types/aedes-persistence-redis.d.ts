@@ -13,6 +13,7 @@ declare module 'aedes-persistence-redis/asyncPersistence.js' {
     constructor(options?: RedisPersistenceOptions);
     setup(broker: unknown): Promise<void>;
     createRetainedStreamCombi(patterns: string[]): AsyncIterable<unknown>;
+    outgoingStream(client: { id: string }): AsyncIterable<unknown>;
     destroy(): Promise<void>;
   }
 }

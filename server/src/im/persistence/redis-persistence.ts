@@ -3,9 +3,9 @@ import AsyncRedisPersistence from 'aedes-persistence-redis/asyncPersistence.js';
 import { Redis } from 'ioredis';
 
 /**
- * aedes-persistence-redis's promise interface, which aedes 1.x calls directly, with the one
- * difference it has from what aedes expects: aedes pipes the retained messages as a stream, the
- * package answers them as an async generator.
+ * aedes-persistence-redis's promise interface, which aedes 1.x calls directly, with what differs
+ * from what aedes expects: aedes pipes the retained messages and reads a session's queue as
+ * streams, the package answers both as async generators.
  */
 export class RedisPersistence extends AsyncRedisPersistence {
   /** Keeps everything under `${prefix}:` on the server at `url`; the connection ends with destroy(). */
@@ -15,5 +15,9 @@ export class RedisPersistence extends AsyncRedisPersistence {
 
   override createRetainedStreamCombi(patterns: string[]): Readable {
     return Readable.from(super.createRetainedStreamCombi(patterns));
+  }
+
+  override outgoingStream(client: { id: string }): Readable {
+    return Readable.from(super.outgoingStream(client));
   }
 }
