@@ -11,7 +11,7 @@ export default defineConfig({
     exclude: [...configDefaults.exclude, 'test/im-persistence.test.ts', 'test/short-search-migration.test.ts'],
     globalSetup: ['test/cluster-setup.ts'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

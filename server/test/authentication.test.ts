@@ -214,7 +214,6 @@ describe('review command', () => {
   });
   afterAll(() => t.close());
 
-  // Seven operator commands, each a process of its own: slow on a loaded machine.
   it('lists, approves and refuses waiting applications while the server runs', async () => {
     const empty = await runAdmin(t.place, ['list-auth']);
     expect(empty).toMatchObject({ code: 0, stdout: 'No waiting applications.\n' });
@@ -247,7 +246,7 @@ describe('review command', () => {
     expect((await call(t, bob.token, '/user/GetAuthentication')).body.data.status).toBe(2);
     expect(await authOf(t, bob.id)).toBe(0);
     expect((await runAdmin(t.place, ['list-auth'])).stdout).toBe('No waiting applications.\n');
-  }, 60_000);
+  });
 
   it.each([
     [['approve-auth', '13800000001'], 1, /has no waiting application \(the latest one is approved\)/],

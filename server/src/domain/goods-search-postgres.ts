@@ -30,7 +30,7 @@ export const postgresTitleSearch: TitleSearch = {
     if (plan === 'trigram') return sql<boolean>`${foldedTitle} like ${folded(anywhere(keyword))}`;
     if (plan === 'marked') return titleScan(keyword);
     const spread = MARKER + [...keyword].join(MARKER) + MARKER;
-    return sql<boolean>`goods_title_chars(goods.title) like ${folded(anywhere(spread))}`;
+    return sql<boolean>`goods.title_chars like ${folded(anywhere(spread))}`;
   },
   scan: (keyword) => (keyword.includes(NUL) ? sql<boolean>`false` : titleScan(keyword)),
 };

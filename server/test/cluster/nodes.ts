@@ -132,7 +132,7 @@ export async function uploadPicture(node: Node, token: string): Promise<string> 
 /** Signs in to the chat service through the node: the backend's chat secret, exchanged for an access token. */
 export async function chatAccess(node: Node, user: { name: string; token: string }): Promise<string> {
   const minted = await call(node, '/login/GetImToken', {}, user.token);
-  const reply = await fetch(`${node.httpUrl}/im/tolvane/market/token`, {
+  const reply = await fetch(`${node.httpUrl}${REST}/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ grant_type: 'password', username: user.name, password: minted.data.im_token }),

@@ -43,16 +43,20 @@ async function shortTitleIndexOnSqlite(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
- * On PostgreSQL the spread title is a function, so a pg_trgm index can hold it. pg_trgm reads the
- * marker as a word break, so each character is a word of its own there; a keyword of one or two
- * characters, spread and bounded by markers, names the words the title must hold, and the index
- * finds the few titles that hold them.
+ * On PostgreSQL the spread title is a stored column, computed on write, with a pg_trgm index over it.
+ * pg_trgm reads the marker as a word break, so each character is a word of its own there; a keyword
+ * of one or two characters, spread and bounded by markers, names the words the title must hold: the
+ * index finds the titles that hold them, and the stored column is checked for the keyword itself.
  */
 async function shortTitleIndexOnPostgres(db: Kysely<unknown>): Promise<void> {
   await sql`create function goods_title_chars(title text) returns text language sql immutable parallel safe
     as $$ select chr(1) || array_to_string(regexp_split_to_array(lower(title collate "C"), ''), chr(1)) || chr(1) $$`.execute(
     db,
   );
-  await sql`create index goods_title_chars_trgm on goods using gin (goods_title_chars(title) gin_trgm_ops)
-    where status = 1`.execute(db);
+  await sql`alter table goods add column title_chars text generated always as (goods_title_chars(title)) stored`.execute(
+    db,
+  );
+  await sql`create index goods_title_chars_trgm on goods using gin (title_chars gin_trgm_ops) where status = 1`.execute(
+    db,
+  );
 }
