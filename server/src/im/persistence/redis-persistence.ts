@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the typings travel with this module into every project that compiles it (the app type-checks server code too)
+/// <reference path="../../types/aedes-persistence-redis.d.ts" />
 import { Readable } from 'node:stream';
 import AsyncRedisPersistence from 'aedes-persistence-redis/asyncPersistence.js';
 import { Redis } from 'ioredis';
