@@ -2,13 +2,16 @@
 // a keep-alive load loop on loopback. Prints requests per second and latency percentiles of the
 // home feed (page 1 of a category) and of the title search (a 2- and a 4-character keyword) beside
 // a hello-world route of the same server, then times the search by either index (trigram, short
-// keywords) against a LIKE scan of the same data.
+// keywords) against a LIKE scan of the same data. With BENCH_DATABASE_URL (a PostgreSQL server on
+// which the role may create databases) the same runs again on PostgreSQL, and the two side by side.
 //   node --import tsx bench/feed/run.ts     (BENCH_GOODS, BENCH_SECONDS, BENCH_CONNECTIONS to change it)
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
 import { feedPage } from '../../server/src/domain/goods-feed.js';
+import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
 import { load, type LoadResult, type Target } from './load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -24,8 +27,11 @@ interface Started {
   seedMs: number;
 }
 
-function startServer(): Promise<Started> {
-  const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), { execArgv: ['--import', 'tsx'] });
+function startServer(databaseUrl: string | null): Promise<Started> {
+  const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '', REDIS_URL: '' },
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (m: Omit<Started, 'child'>) => resolve({ child, ...m }));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
@@ -94,18 +100,25 @@ async function median(run: () => unknown, runs: number): Promise<number> {
  * two characters, the index of short keywords) against a LIKE scan of the same goods answering the
  * same question, in this process on the benchmark's database. Answers the trigram ratios.
  */
-async function indexVersusLike(dataDir: string): Promise<{ loadKeyword: number; smallest: number }> {
-  const { db, sqlite } = openDatabase(dataDir);
+async function indexVersusLike(
+  dataDir: string,
+  databaseUrl: string | null,
+): Promise<{ loadKeyword: number; smallest: number; likeMs: Record<string, number> }> {
+  const { db, engine } = openDatabase({ dataDir, databaseUrl });
   const escapeLike = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const likeTotal = sqlite.prepare("select count(*) as n from goods where status = 1 and title like ? escape '\\'");
-  const likePage = sqlite.prepare(`select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
+  const likeSql = (k: string) => sql<{ n: number }>`select count(*) as n from goods
+    where status = 1 and title like ${escapeLike(k)} escape '\\'`;
+  const likePageSql = (
+    k: string,
+  ) => sql`select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
     from goods g join users u on u.id = g.user_id
-    where g.status = 1 and g.title like ? escape '\\' order by g.id desc limit 20`);
-  const like = (k: string) => ({
-    total: (likeTotal.get(escapeLike(k)) as { n: number }).n,
-    data: likePage.all(escapeLike(k)),
+    where g.status = 1 and g.title like ${escapeLike(k)} escape '\\' order by g.id desc limit 20`;
+  const like = async (k: string) => ({
+    total: Number((await likeSql(k).execute(db)).rows[0].n),
+    data: (await likePageSql(k).execute(db)).rows,
   });
-  const search = (k: string) => feedPage({ db, sqlite }, { keyword: k }, 1, 20);
+  const search = (k: string) => feedPage({ db, engine }, { keyword: k }, 1, 20);
+  const likeMs: Record<string, number> = {};
 
   const compare = async (index: string, keywords: string[]) => {
     const ratios: number[] = [];
@@ -115,10 +128,11 @@ async function indexVersusLike(dataDir: string): Promise<{ loadKeyword: number; 
     console.log(`${pad('keyword', 16)}${pad('matches', 10)}${pad('index', 12)}${pad('LIKE', 12)}ratio`);
     for (const k of keywords) {
       const a = await search(k);
-      const b = like(k);
+      const b = await like(k);
       if (a.total !== b.total || a.data.length !== b.data.length) throw new Error(`index and LIKE disagree on ${k}`);
       const tIndex = await median(() => search(k), 30);
       const tLike = await median(() => like(k), 30);
+      likeMs[k] = tLike;
       ratios.push(tLike / tIndex);
       console.log(
         `${pad(k, 16)}${pad(String(a.total), 10)}${pad(ms(tIndex), 12)}${pad(ms(tLike), 12)}${(tLike / tIndex).toFixed(1)}x`,
@@ -129,27 +143,68 @@ async function indexVersusLike(dataDir: string): Promise<{ loadKeyword: number; 
   const ratios = await compare('trigram index', ['苹果手机', '自行车', '无印良品台灯', '优衣库外套']);
   await compare('index of short keywords', ['手机', '行车', '手', '新', '号']);
   await db.destroy();
-  return { loadKeyword: ratios[0], smallest: Math.min(...ratios) };
+  return { loadKeyword: ratios[0], smallest: Math.min(...ratios), likeMs };
 }
 
-const server = await startServer();
-console.log(`${server.goods} goods seeded in ${server.seedMs} ms; server on 127.0.0.1:${server.port}`);
-try {
-  const rows = await http(server.port);
-  const ratio = await indexVersusLike(server.dataDir);
+type EngineRun = {
+  engine: string;
+  rows: Awaited<ReturnType<typeof http>>;
+  ratio: Awaited<ReturnType<typeof indexVersusLike>>;
+};
 
-  console.log('\nTargets:');
-  for (const { name, connections, result: r } of rows.filter((row) => row.checked)) {
-    const met = r.p99 <= P99_TARGET_MS && r.errors === 0;
-    console.log(
-      `  p99 <= ${P99_TARGET_MS} ms, ${name} at ${connections} connection(s): ${ms(r.p99)} -> ${met ? 'met' : 'NOT met'}`,
-    );
-  }
-  const verdict = (r: number) => `${r.toFixed(1)}x -> ${r >= RATIO_TARGET ? 'met' : 'NOT met'}`;
+async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null): Promise<EngineRun> {
+  const server = await startServer(databaseUrl);
   console.log(
-    `  trigram >= ${RATIO_TARGET}x faster than LIKE, 4-character keyword of the load: ${verdict(ratio.loadKeyword)}`,
+    `\n=== ${engine}: ${server.goods} goods seeded in ${server.seedMs} ms; server on 127.0.0.1:${server.port}`,
   );
-  console.log(`  trigram >= ${RATIO_TARGET}x faster than LIKE, smallest over all keywords: ${verdict(ratio.smallest)}`);
-} finally {
-  server.child.disconnect();
+  try {
+    const rows = await http(server.port);
+    const ratio = await indexVersusLike(server.dataDir, databaseUrl);
+
+    console.log(`\nTargets (${engine}):`);
+    for (const { name, connections, result: r } of rows.filter((row) => row.checked)) {
+      const met = r.p99 <= P99_TARGET_MS && r.errors === 0;
+      console.log(
+        `  p99 <= ${P99_TARGET_MS} ms, ${name} at ${connections} connection(s): ${ms(r.p99)} -> ${met ? 'met' : 'NOT met'}`,
+      );
+    }
+    const verdict = (r: number) => `${r.toFixed(1)}x -> ${r >= RATIO_TARGET ? 'met' : 'NOT met'}`;
+    console.log(
+      `  trigram >= ${RATIO_TARGET}x faster than LIKE, 4-character keyword of the load: ${verdict(ratio.loadKeyword)}`,
+    );
+    console.log(
+      `  trigram >= ${RATIO_TARGET}x faster than LIKE, smallest over all keywords: ${verdict(ratio.smallest)}`,
+    );
+    return { engine, rows, ratio };
+  } finally {
+    const exited = new Promise((resolve) => server.child.once('exit', resolve));
+    server.child.disconnect();
+    await exited;
+  }
+}
+
+const runs: EngineRun[] = [await runOn('sqlite', null)];
+if (benchDatabaseAdmin) {
+  const database = await createBenchDatabase(benchDatabaseAdmin);
+  try {
+    runs.push(await runOn('postgres', database.url));
+  } finally {
+    await database.drop();
+  }
+}
+
+if (runs.length > 1) {
+  console.log(`\nSide by side, p99 at the largest connection count, and the LIKE scan of the same data (median):`);
+  const connections = Math.max(...CONNECTIONS);
+  console.log(`${pad('route', 32)}${runs.map((r) => pad(r.engine, 14)).join('')}`);
+  for (const { name, checked } of targets.filter((t) => t.checked)) {
+    const cells = runs.map((r) => {
+      const row = r.rows.find((x) => x.name === name && x.connections === connections);
+      return pad(row ? ms(row.result.p99) : '-', 14);
+    });
+    console.log(`${pad(name, 32)}${cells.join('')}${checked ? '' : ''}`);
+  }
+  for (const k of ['手机', '苹果手机']) {
+    console.log(`${pad(`LIKE scan "${k}"`, 32)}${runs.map((r) => pad(ms(r.ratio.likeMs[k] ?? NaN), 14)).join('')}`);
+  }
 }

@@ -1,12 +1,16 @@
 // Chat broker benchmark: 1,000 clients on loopback send messages to each other through the broker,
 // first paced at the target rate (latency from publish to delivery), then as fast as they can
-// (throughput), once with the durable SQLite persistence and once with aedes' in-memory one.
-// The server runs in its own process and the clients in several others, so that neither slows the
-// other down.
+// (throughput), once with the durable SQLite persistence and once with aedes' in-memory one. With
+// BENCH_DATABASE_URL (a PostgreSQL server on which the role may create databases) and
+// BENCH_REDIS_URL, once more on two nodes sharing them, half of the clients on each, so that about
+// half of the messages cross from one node to the other.
+// The servers run in their own processes and the clients in several others, so that neither slows
+// the other down.
 //   node --import tsx bench/im/run.ts
 //   BENCH_USERS, BENCH_RATE, BENCH_SECONDS, BENCH_SATURATION_SECONDS, BENCH_PROCESSES change the load.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { benchDatabaseAdmin, benchRedisUrl, createBenchDatabase } from '../bench-database.js';
 import type { Account, FromClients, ToClients } from './protocol.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
@@ -37,13 +41,14 @@ function nextMessage<T>(child: ChildProcess, accept: (m: T) => boolean = () => t
 class Generators {
   private constructor(private readonly children: ChildProcess[]) {}
 
-  static async start(port: number, accounts: Account[]): Promise<Generators> {
+  /** The clients of each process connect to one of `ports` in turn. */
+  static async start(ports: number[], accounts: Account[]): Promise<Generators> {
     const share = Math.ceil(accounts.length / PROCESSES);
     const children = Array.from({ length: PROCESSES }, () => fork(here('./clients.ts'), tsx));
     const generators = new Generators(children);
     await generators.ask((_child, i) => ({
       type: 'connect',
-      port,
+      port: ports[i % ports.length],
       accounts,
       first: i * share,
       count: Math.max(0, Math.min(share, accounts.length - i * share)),
@@ -129,13 +134,34 @@ async function measure(server: ChildProcess, generators: Generators, message: To
   };
 }
 
-async function run(persistence: 'sqlite' | 'memory') {
-  const server = fork(here('./server.ts'), {
-    ...tsx,
-    env: { ...process.env, IM_PERSISTENCE: persistence, BENCH_USERS: String(USERS) },
+type Setup = 'sqlite' | 'memory' | 'two nodes';
+
+function startServer(env: Record<string, string>) {
+  const server = fork(here('./server.ts'), { ...tsx, env: { ...process.env, ...env } });
+  return { server, started: nextMessage<{ port: number; accounts: Account[] }>(server) };
+}
+
+async function stop(server: ChildProcess) {
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.disconnect();
+  await exited;
+}
+
+async function run(setup: Setup) {
+  const database = setup === 'two nodes' ? await createBenchDatabase(benchDatabaseAdmin ?? '') : undefined;
+  const shared = database
+    ? { DATABASE_URL: database.url, REDIS_URL: benchRedisUrl ?? '', REDIS_PREFIX: 'tolvane-bench' }
+    : {};
+  const { server, started } = startServer({
+    ...shared,
+    IM_PERSISTENCE: setup === 'memory' ? 'memory' : '',
+    IM_BROKER_ID: 'bench-a',
+    BENCH_USERS: String(USERS),
   });
-  const { port, accounts } = await nextMessage<{ port: number; accounts: Account[] }>(server);
-  const generators = await Generators.start(port, accounts);
+  const { port, accounts } = await started;
+  const second = database ? startServer({ ...shared, IM_BROKER_ID: 'bench-b', BENCH_USERS: '0' }) : undefined;
+  const ports = second ? [port, (await second.started).port] : [port];
+  const generators = await Generators.start(ports, accounts);
   const paced = await measure(server, generators, { type: 'paced', rate: RATE / PROCESSES, seconds: SECONDS });
   const saturated = await measure(server, generators, {
     type: 'saturate',
@@ -143,10 +169,10 @@ async function run(persistence: 'sqlite' | 'memory') {
     seconds: SATURATION_SECONDS,
   });
   await generators.end();
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.disconnect();
-  await exited;
-  return { persistence, paced, saturated };
+  await stop(server);
+  if (second) await stop(second.server);
+  await database?.drop();
+  return { setup, paced, saturated };
 }
 
 const n = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
@@ -160,14 +186,16 @@ console.log(
 console.log(
   `paced: ${RATE} msg/s for ${SECONDS} s; throughput: ${WINDOW} publishes in flight per client for ${SATURATION_SECONDS} s\n`,
 );
+const setups: Setup[] = ['sqlite', 'memory'];
+if (benchDatabaseAdmin && benchRedisUrl) setups.push('two nodes');
 const results = [];
-for (const persistence of ['sqlite', 'memory'] as const) {
-  const r = await run(persistence);
+for (const setup of setups) {
+  const r = await run(setup);
   results.push(r);
-  console.log(line(`${persistence.padEnd(6)} paced:     `, r.paced));
-  console.log(line(`${persistence.padEnd(6)} throughput:`, r.saturated));
+  console.log(line(`${setup.padEnd(9)} paced:     `, r.paced));
+  console.log(line(`${setup.padEnd(9)} throughput:`, r.saturated));
 }
-const [durable, memory] = results;
+const [durable, memory, cluster] = results;
 console.log(
   `\ntarget p99 <= 50 ms at ${RATE} msg/s:        sqlite ${durable.paced.p99.toFixed(2)} ms, memory ${memory.paced.p99.toFixed(2)} ms`,
 );
@@ -175,3 +203,9 @@ console.log(
   `target durable >= half of in-memory throughput: ${durable.saturated.perSecond.toFixed(0)} vs ${memory.saturated.perSecond.toFixed(0)} msg/s ` +
     `(ratio ${(durable.saturated.perSecond / memory.saturated.perSecond).toFixed(2)})`,
 );
+if (cluster) {
+  console.log(
+    `two nodes on PostgreSQL and Redis, p99 at ${RATE} msg/s: ${cluster.paced.p99.toFixed(2)} ms, ` +
+      `single node (sqlite) ${durable.paced.p99.toFixed(2)} ms; throughput ${cluster.saturated.perSecond.toFixed(0)} vs ${durable.saturated.perSecond.toFixed(0)} msg/s`,
+  );
+}

@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/src/config.js';
 import { createSession } from '../../server/src/domain/sessions.js';
 import { imRestBase } from '../../server/src/im/rest.js';
 
+// BENCH_USERS=0 for a second node of a cluster: the first one creates the users in the shared database.
 const users = Number(process.env.BENCH_USERS ?? 1000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-im-'));
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent', SEED_DEMO: '0', APP_DIST: '', DATA_DIR: dataDir });

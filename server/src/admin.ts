@@ -125,11 +125,11 @@ async function run(args: string[]): Promise<number> {
   }
   const config = loadConfig();
   // A mistyped DATA_DIR would otherwise create an empty database and report nothing waiting.
-  if (!fs.existsSync(config.dataDir)) {
+  if (!config.databaseUrl && !fs.existsSync(config.dataDir)) {
     console.error(`No data directory at ${config.dataDir}; set DATA_DIR to the server's.`);
     return 2;
   }
-  const { db } = openDatabase(config.dataDir);
+  const { db } = openDatabase(config);
   try {
     await migrate(db);
     const orders = async () => ({

@@ -30,14 +30,14 @@ export interface BuiltApp {
 
 /** Builds the whole server without listening, so tests can `inject` and close it. */
 export async function buildApp(config: Config): Promise<BuiltApp> {
-  const { db, sqlite } = openDatabase(config.dataDir);
+  const { db, engine } = openDatabase(config);
   await migrate(db);
   // The payments read the clock at each use: tests install their own clock into the running server.
   const payments = await createPayments(config, db, () => services.clock.now());
   const services: Services = {
     config,
     db,
-    sqlite,
+    engine,
     clock: systemClock,
     sms: createSmsProvider(config.smsProvider),
     payments,

@@ -1,9 +1,16 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL shared by every node (`postgres://...`); null keeps the embedded SQLite file under `dataDir`. */
+  databaseUrl: string | null;
+  /** Redis that carries the chat between nodes and keeps the broker's sessions; null keeps both in the process. */
+  redisUrl: string | null;
+  /** Names this installation's keys and channels in Redis, so that several can share one server. */
+  redisPrefix: string;
   /** Folder of the built app served at `/`; absent in tests that only need the API. */
   appDist: string | null;
   /** Proxies whose X-Forwarded-* headers are believed (client address, host); none unless set. */
@@ -18,7 +25,7 @@ export interface Config {
   imOrgApp: string;
   imTokenTtlSeconds: number;
   imMaxMessageBytes: number;
-  /** Where the broker keeps sessions and queued messages: the database, or memory (lost at restart). */
+  /** Where the broker keeps sessions and queued messages: the SQLite file, Redis, or memory (lost at restart). */
   imPersistence: ImPersistenceName;
   /** The broker's id; a restarted broker keeps it, so its queued messages stay its own. Unique per broker in a cluster. */
   imBrokerId: string;
@@ -54,12 +61,15 @@ function payProvider(value: string | undefined): PayProviderSetting {
   throw new Error(`unknown payment provider: ${value}`);
 }
 
-export type ImPersistenceName = 'sqlite' | 'memory';
+export type ImPersistenceName = 'sqlite' | 'redis' | 'memory';
 
-function imPersistence(value: string | undefined): ImPersistenceName {
-  if (value === undefined || value === '' || value === 'sqlite') return 'sqlite';
-  if (value === 'memory') return 'memory';
-  throw new Error(`unknown IM persistence: ${value}`);
+/** The broker keeps its sessions beside the data: in the SQLite file of an embedded server, in Redis when nodes share one. */
+function imPersistence(value: string | undefined, redisUrl: string | null): ImPersistenceName {
+  const chosen = value === undefined || value === '' ? (redisUrl ? 'redis' : 'sqlite') : value;
+  if (chosen !== 'sqlite' && chosen !== 'redis' && chosen !== 'memory')
+    throw new Error(`unknown IM persistence: ${value}`);
+  if (chosen === 'redis' && !redisUrl) throw new Error('IM_PERSISTENCE=redis needs REDIS_URL');
+  return chosen;
 }
 
 export type SmsProviderName = 'sandbox' | 'disabled';
@@ -97,10 +107,17 @@ const MB = 1024 * 1024;
 /** Every setting of the server, read from the environment in this one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const here = path.dirname(new URL(import.meta.url).pathname);
+  const port = int(env.PORT, 8080);
+  const place = {
+    databaseUrl: overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.DATABASE_URL || null,
+    redisUrl: overrides.redisUrl !== undefined ? overrides.redisUrl : env.REDIS_URL || null,
+  };
   return {
-    port: int(env.PORT, 8080),
+    port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    ...place,
+    redisPrefix: env.REDIS_PREFIX || 'tolvane',
     appDist: env.APP_DIST === '' ? null : path.resolve(env.APP_DIST || path.join(here, '../../app/dist')),
     trustProxy: proxies(env.TRUST_PROXY),
     uploadImageMaxBytes: int(env.UPLOAD_IMAGE_MAX_MB, 10) * MB,
@@ -112,8 +129,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imOrgApp: env.IM_APP_KEY || 'tolvane#market',
     imTokenTtlSeconds: int(env.IM_TOKEN_TTL_SECONDS, 7 * 24 * 3600),
     imMaxMessageBytes: int(env.IM_MAX_MESSAGE_KB, 64) * 1024,
-    imPersistence: imPersistence(env.IM_PERSISTENCE),
-    imBrokerId: env.IM_BROKER_ID || 'tolvane-im',
+    imPersistence: overrides.imPersistence ?? imPersistence(env.IM_PERSISTENCE, place.redisUrl),
+    // Nodes sharing Redis need ids of their own; a node keeps its id across restarts.
+    imBrokerId: env.IM_BROKER_ID || (place.redisUrl ? `tolvane-im-${os.hostname()}-${port}` : 'tolvane-im'),
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,

@@ -1,6 +1,5 @@
-import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
-import type { Db } from './db/database.js';
+import type { Db, Engine } from './db/database.js';
 import type { Clock } from './domain/clock.js';
 import type { Payments } from './pay/index.js';
 import type { SmsProvider } from './sms/provider.js';
@@ -9,7 +8,7 @@ import type { SmsProvider } from './sms/provider.js';
 export interface Services {
   config: Config;
   db: Db;
-  sqlite: SQLite.Database;
+  engine: Engine;
   clock: Clock;
   sms: SmsProvider;
   payments: Payments;

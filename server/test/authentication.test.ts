@@ -215,7 +215,7 @@ describe('review command', () => {
   afterAll(() => t.close());
 
   it('lists, approves and refuses waiting applications while the server runs', async () => {
-    const empty = await runAdmin(t.dataDir, ['list-auth']);
+    const empty = await runAdmin(t.place, ['list-auth']);
     expect(empty).toMatchObject({ code: 0, stdout: 'No waiting applications.\n' });
 
     const alice = await addUser(t, { phone: '13800000001' });
@@ -223,7 +223,7 @@ describe('review command', () => {
     await call(t, alice.token, '/user/Authentication', await applicationFields(t, alice.token, '110101199003071111'));
     await call(t, bob.token, '/user/Authentication', await applicationFields(t, bob.token, '11010119900307222X'));
 
-    const list = await runAdmin(t.dataDir, ['list-auth']);
+    const list = await runAdmin(t.place, ['list-auth']);
     expect(list.code).toBe(0);
     const lines = list.stdout.trim().split('\n');
     expect(lines[0]).toBe('2 waiting application(s):');
@@ -231,11 +231,11 @@ describe('review command', () => {
     expect(lines[3]).toMatch(/^13800000002\t张三\t1101\*{10}222X\t/);
     expect(list.stdout).not.toContain('110101199003071111');
 
-    expect(await runAdmin(t.dataDir, ['approve-auth', '13800000001'])).toMatchObject({
+    expect(await runAdmin(t.place, ['approve-auth', '13800000001'])).toMatchObject({
       code: 0,
       stdout: 'Approved the application of 13800000001.\n',
     });
-    expect(await runAdmin(t.dataDir, ['refuse-auth', '13800000002'])).toMatchObject({
+    expect(await runAdmin(t.place, ['refuse-auth', '13800000002'])).toMatchObject({
       code: 0,
       stdout: 'Refused the application of 13800000002.\n',
     });
@@ -245,7 +245,7 @@ describe('review command', () => {
     expect(await authOf(t, alice.id)).toBe(1);
     expect((await call(t, bob.token, '/user/GetAuthentication')).body.data.status).toBe(2);
     expect(await authOf(t, bob.id)).toBe(0);
-    expect((await runAdmin(t.dataDir, ['list-auth'])).stdout).toBe('No waiting applications.\n');
+    expect((await runAdmin(t.place, ['list-auth'])).stdout).toBe('No waiting applications.\n');
   });
 
   it.each([
@@ -256,13 +256,13 @@ describe('review command', () => {
     [['list-auth', 'extra'], 2, /usage/],
     [['delete-everything'], 2, /usage/],
   ])('the review command run with %j exits with %i and says why', async (args, code, message) => {
-    const run = await runAdmin(t.dataDir, args);
+    const run = await runAdmin(t.place, args);
     expect(run.code).toBe(code);
     expect(run.stderr).toMatch(message);
   });
 
   it('refuses a data directory that does not exist instead of creating an empty database', async () => {
-    const run = await runAdmin(`${t.dataDir}-missing`, ['list-auth']);
+    const run = await runAdmin({ dataDir: `${t.dataDir}-missing`, databaseUrl: null }, ['list-auth']);
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(/No data directory/);
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoodsStatus } from '../src/db/schema-goods.js';
-import { searchPlan, titleContains, titleScan } from '../src/domain/goods-search.js';
+import { dialectOf } from '../src/db/dialect.js';
+import { titleSearch } from '../src/domain/goods-search.js';
+import { searchPlan } from '../src/domain/goods-search-plan.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 
@@ -293,8 +295,9 @@ describe('/index/Goods search by title', () => {
         .where('goods.class_id', '=', cls)
         .where('goods.status', '=', GoodsStatus.onShelf)
         .orderBy('goods.id');
-      const byIndex = (await base.where(titleContains(keyword)).execute()).map((r) => r.id);
-      const byScan = (await base.where(titleScan(keyword)).execute()).map((r) => r.id);
+      const search = titleSearch(dialectOf(t.services.db));
+      const byIndex = (await base.where(search.contains(keyword)).execute()).map((r) => r.id);
+      const byScan = (await base.where(search.scan(keyword)).execute()).map((r) => r.id);
       expect(byIndex, keyword).toEqual(byScan);
     }
   });

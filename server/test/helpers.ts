@@ -1,27 +1,30 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createSession } from '../src/domain/sessions.js';
+import { freshPlace, placeSettings, removePlace, type TestPlace } from './places.js';
 
 export interface TestApp extends BuiltApp {
   dataDir: string;
+  place: TestPlace;
   close(): Promise<void>;
 }
 
 /** A server on a fresh temporary database, without demo content unless asked. */
 export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
-  const config = loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false, ...overrides });
+  const place = await freshPlace();
+  const config = loadConfig(
+    {},
+    { ...placeSettings(place), appDist: null, logLevel: 'silent', seedDemo: false, ...overrides },
+  );
   const built = await buildApp(config);
   await built.app.ready();
   return {
     ...built,
-    dataDir,
+    dataDir: config.dataDir,
+    place,
     async close() {
       await built.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removePlace(place);
     },
   };
 }

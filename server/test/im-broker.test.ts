@@ -40,7 +40,7 @@ describe('chat broker', () => {
   });
   afterAll(async () => {
     await server.stop();
-    removeData(server);
+    await removeData(server);
   });
 
   it('delivers a message to the peer and the read receipt back', async () => {
@@ -250,7 +250,7 @@ describe('chat broker restart', () => {
     const gone = closed(client);
     await server.stop();
     await gone;
-    removeData(server);
+    await removeData(server);
   });
 
   it('delivers what was queued for an offline receiver after the server restarted on the same data', async () => {
@@ -274,7 +274,7 @@ describe('chat broker restart', () => {
     await sendAs(server.brokerUrl, 3);
     await server.stop();
 
-    server = await startServer({}, server.dataDir);
+    server = await startServer({}, server.place);
     try {
       await sendAs(server.brokerUrl, 2);
       const again = await connectAs(server.brokerUrl, bob);
@@ -284,7 +284,7 @@ describe('chat broker restart', () => {
       await again.endAsync();
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 });

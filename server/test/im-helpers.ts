@@ -1,17 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { imRestBase } from '../src/im/rest.js';
 import { addUser, bearer } from './helpers.js';
+import { freshPlace, placeSettings, removePlace, type TestPlace } from './places.js';
 
 export const REST = imRestBase('tolvane#market');
 
 export interface ListeningServer extends BuiltApp {
-  dataDir: string;
+  place: TestPlace;
   /** ws://127.0.0.1:<port>/im/mqtt */
   brokerUrl: string;
   /** http://127.0.0.1:<port> */
@@ -20,24 +18,27 @@ export interface ListeningServer extends BuiltApp {
   stop(): Promise<void>;
 }
 
-/** A real server listening on a random port, on `dataDir` (a fresh one unless given). */
-export async function startServer(overrides: Partial<Config> = {}, dataDir?: string): Promise<ListeningServer> {
-  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-im-'));
-  const config = loadConfig({}, { dataDir: dir, appDist: null, logLevel: 'silent', seedDemo: false, ...overrides });
+/** A real server listening on a random port, on `place` (a fresh one unless given). */
+export async function startServer(overrides: Partial<Config> = {}, place?: TestPlace): Promise<ListeningServer> {
+  const at = place ?? (await freshPlace());
+  const config = loadConfig(
+    {},
+    { ...placeSettings(at), appDist: null, logLevel: 'silent', seedDemo: false, ...overrides },
+  );
   const built = await buildApp(config);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = built.app.server.address() as AddressInfo;
   return {
     ...built,
-    dataDir: dir,
+    place: at,
     brokerUrl: `ws://127.0.0.1:${port}/im/mqtt`,
     httpUrl: `http://127.0.0.1:${port}`,
     stop: () => built.app.close(),
   };
 }
 
-export function removeData(server: { dataDir: string }): void {
-  fs.rmSync(server.dataDir, { recursive: true, force: true });
+export function removeData(server: { place: TestPlace }): Promise<void> {
+  return removePlace(server.place);
 }
 
 export interface ChatUser {

@@ -2,6 +2,7 @@ import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/domain/clock.js';
 import { ManualClock } from './accounts-helpers.js';
+import { durableImPersistence } from './places.js';
 import { bearer } from './helpers.js';
 import {
   chatMessage,
@@ -38,11 +39,12 @@ async function device(server: ListeningServer, user: ChatUser, tag: string) {
 }
 
 const mailboxOf = (server: ListeningServer, user: ChatUser) =>
-  server.services.sqlite
-    .prepare<[string], { sender: string; message_id: string | null }>(
-      'SELECT sender, message_id FROM im_mailbox WHERE recipient = ? ORDER BY seq',
-    )
-    .all(user.name);
+  server.services.db
+    .selectFrom('im_mailbox')
+    .select(['sender', 'message_id'])
+    .where('recipient', '=', user.name)
+    .orderBy('seq')
+    .execute();
 
 describe('chat mailbox', () => {
   let server: ListeningServer;
@@ -64,7 +66,7 @@ describe('chat mailbox', () => {
   });
   afterAll(async () => {
     await server.stop();
-    removeData(server);
+    await removeData(server);
   });
 
   it('gives a user who never connected what was sent to them, in order, on their first connection', async () => {
@@ -114,7 +116,7 @@ describe('chat mailbox', () => {
     const bob = await chatUser(server);
     const [text] = texts(alice, bob, 'sent twice');
     await send(server, alice, bob, [text, text]);
-    expect(mailboxOf(server, bob)).toEqual([{ sender: alice.name, message_id: JSON.parse(text).id }]);
+    expect(await mailboxOf(server, bob)).toEqual([{ sender: alice.name, message_id: JSON.parse(text).id }]);
   });
 
   it('keeps nothing of a refused publish or of a message to a name nobody holds', async () => {
@@ -125,51 +127,56 @@ describe('chat mailbox', () => {
     const gone = closed(client);
     client.publish(`im/u/${bob.name}`, chatMessage(bob.name, bob.name), { qos: 1 });
     await gone;
-    const rows = server.services.sqlite
-      .prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM im_mailbox WHERE recipient IN (?, ?)')
-      .get('nobody-here', bob.name);
-    expect(rows?.n).toBe(0);
+    const rows = await server.services.db
+      .selectFrom('im_mailbox')
+      .select('seq')
+      .where('recipient', 'in', ['nobody-here', bob.name])
+      .execute();
+    expect(rows).toEqual([]);
   });
 
   it('forgets what was kept for an account once it is deleted', async () => {
     const bob = await chatUser(server);
     await send(server, alice, bob, texts(alice, bob, 'before deletion'));
-    expect(mailboxOf(server, bob)).toHaveLength(1);
+    expect(await mailboxOf(server, bob)).toHaveLength(1);
 
     const deleted = await server.app.inject({ method: 'POST', url: '/api/user/DelUser', headers: bearer(bob.token) });
     expect(deleted.json()).toMatchObject({ code: 1000 });
-    expect(mailboxOf(server, bob)).toEqual([]);
+    expect(await mailboxOf(server, bob)).toEqual([]);
   });
 });
 
-describe.each(['sqlite', 'memory'] as const)('chat mailbox with the %s broker persistence', (imPersistence) => {
-  it('gives a new device everything and a resumed session only its own queue', async () => {
-    const server = await startServer({ imPersistence });
-    try {
-      const alice = await chatUser(server);
-      const bob = await chatUser(server);
-      const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
-      const phone = await device(server, bob, 'phone');
-      await send(server, alice, bob, [live]);
-      await phone.received.waitFor(1);
-      await phone.client.endAsync();
-      await send(server, alice, bob, [whileAway]);
+describe.each([durableImPersistence, 'memory'] as const)(
+  'chat mailbox with the %s broker persistence',
+  (imPersistence) => {
+    it('gives a new device everything and a resumed session only its own queue', async () => {
+      const server = await startServer({ imPersistence });
+      try {
+        const alice = await chatUser(server);
+        const bob = await chatUser(server);
+        const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
+        const phone = await device(server, bob, 'phone');
+        await send(server, alice, bob, [live]);
+        await phone.received.waitFor(1);
+        await phone.client.endAsync();
+        await send(server, alice, bob, [whileAway]);
 
-      const tablet = await device(server, bob, 'tablet');
-      await tablet.received.waitFor(2);
-      const again = await device(server, bob, 'phone');
-      await send(server, alice, bob, [marker]);
-      await again.received.waitFor(2);
-      await tablet.received.waitFor(3);
-      expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
-      expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
-      await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
-    } finally {
-      await server.stop();
-      removeData(server);
-    }
-  });
-});
+        const tablet = await device(server, bob, 'tablet');
+        await tablet.received.waitFor(2);
+        const again = await device(server, bob, 'phone');
+        await send(server, alice, bob, [marker]);
+        await again.received.waitFor(2);
+        await tablet.received.waitFor(3);
+        expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
+        expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
+        await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
+      } finally {
+        await server.stop();
+        await removeData(server);
+      }
+    });
+  },
+);
 
 describe('chat mailbox over a restart', () => {
   it('delivers to a first connection after the server restarted on the same data', async () => {
@@ -181,14 +188,14 @@ describe('chat mailbox over a restart', () => {
       await send(server, alice, bob, sent);
       await server.stop();
 
-      server = await startServer({}, server.dataDir);
+      server = await startServer({}, server.place);
       const phone = await device(server, bob, 'phone');
       await phone.received.waitFor(1);
       expect(phone.received.received.map((m) => m.text)).toEqual(sent);
       await phone.client.endAsync();
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 
@@ -202,7 +209,7 @@ describe('chat mailbox over a restart', () => {
       await send(server, alice, bob, [old]);
       server.services.clock = systemClock;
       await send(server, alice, bob, [recent]);
-      expect(mailboxOf(server, bob)).toHaveLength(2);
+      expect(await mailboxOf(server, bob)).toHaveLength(2);
 
       const laptop = await device(server, bob, 'laptop');
       await send(server, alice, bob, [first]);
@@ -211,15 +218,15 @@ describe('chat mailbox over a restart', () => {
       await laptop.client.endAsync();
       await server.stop();
 
-      server = await startServer({ imMailboxDays: 7 }, server.dataDir);
+      server = await startServer({ imMailboxDays: 7 }, server.place);
       // written after the prune of the start, in the same order
       await send(server, alice, bob, [second]);
-      expect(mailboxOf(server, bob).map((row) => row.message_id)).toEqual(
+      expect((await mailboxOf(server, bob)).map((row) => row.message_id)).toEqual(
         [recent, first, second].map((text) => JSON.parse(text).id),
       );
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 
@@ -229,10 +236,10 @@ describe('chat mailbox over a restart', () => {
       const alice = await chatUser(server);
       const bob = await chatUser(server);
       await send(server, alice, bob, texts(alice, bob, 'not kept'));
-      expect(mailboxOf(server, bob)).toEqual([]);
+      expect(await mailboxOf(server, bob)).toEqual([]);
     } finally {
       await server.stop();
-      removeData(server);
+      await removeData(server);
     }
   });
 });

@@ -9,7 +9,7 @@ import { Aedes } from 'aedes';
 import { sql } from 'kysely';
 import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { openSqlite } from '../src/db/database.js';
 import { createSqlitePersistence, type SqlitePersistence, TransactionWaitError } from '../src/im/persistence/index.js';
 import type { MqttPacket } from '../src/im/persistence/types.js';
 
@@ -65,7 +65,7 @@ describe('restart of the database', () => {
 
   /** A session with three queued packets (the first in flight), a will and a QoS 2 packet; then the database closes. */
   async function stopWithQueuedSession(brokerId: string): Promise<void> {
-    const { sqlite } = openDatabase(dataDir);
+    const { sqlite } = openSqlite(dataDir);
     const broker = { id: brokerId, counter: 0 };
     const persistence = createSqlitePersistence(sqlite);
     await persistence.setup(broker);
@@ -97,7 +97,7 @@ describe('restart of the database', () => {
   }
 
   async function reopen(brokerId: string) {
-    const { sqlite } = openDatabase(dataDir);
+    const { sqlite } = openSqlite(dataDir);
     const broker = { id: brokerId, counter: 0 };
     const persistence = createSqlitePersistence(sqlite);
     await persistence.setup(broker);
@@ -170,7 +170,7 @@ describe('restart of the database', () => {
 
 describe('a commit that fails', () => {
   it('rejects every write that was in it and leaves the queue as it is on disk', async () => {
-    const { sqlite } = openDatabase(dataDir);
+    const { sqlite } = openSqlite(dataDir);
     const persistence = createSqlitePersistence(sqlite);
     await persistence.setup({ id: 'im-1', counter: 0 });
     const client = { id: 'carol' };
@@ -224,7 +224,7 @@ describe('the database shared with the rest of the server', () => {
   const turns = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('keeps its writes out of a transaction of the server that is rolled back', async () => {
-    const { db, sqlite } = openDatabase(dataDir);
+    const { db, sqlite } = openSqlite(dataDir);
     const persistence = createSqlitePersistence(sqlite);
     await persistence.setup({ id: 'im-1', counter: 0 });
 
@@ -240,7 +240,7 @@ describe('the database shared with the rest of the server', () => {
     await Promise.all(writes);
     sqlite.close();
 
-    const reopened = openDatabase(dataDir);
+    const reopened = openSqlite(dataDir);
     const after = createSqlitePersistence(reopened.sqlite);
     await after.setup({ id: 'im-2', counter: 0 });
     expect((await collect<MqttPacket>(after.outgoingStream(client))).map((p) => String(p.payload))).toEqual([
@@ -251,7 +251,7 @@ describe('the database shared with the rest of the server', () => {
   });
 
   it('fails a write awaited inside a transaction of the server instead of waiting for ever', async () => {
-    const { db, sqlite } = openDatabase(dataDir);
+    const { db, sqlite } = openSqlite(dataDir);
     const persistence = createSqlitePersistence(sqlite, { transactionWaitMs: 50 });
     await persistence.setup({ id: 'im-1', counter: 0 });
 
@@ -276,7 +276,7 @@ interface RunningBroker {
 }
 
 async function startBroker(dir: string): Promise<RunningBroker> {
-  const { sqlite } = openDatabase(dir);
+  const { sqlite } = openSqlite(dir);
   const persistence = createSqlitePersistence(sqlite);
   // a fixed id, as a deployment would configure it, so the restarted broker is the same broker
   const broker = await Aedes.createBroker({ id: 'tolvane-im', persistence });

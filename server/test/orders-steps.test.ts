@@ -174,7 +174,7 @@ describe('the platform’s decision on a refused refund', () => {
       await requestRefund(t.services, trade.buyer.id, o.id);
       await answerRefund(t.services, trade.seller.id, o.id, false);
     }
-    const list = await runAdmin(t.dataDir, ['list-disputes']);
+    const list = await runAdmin(t.place, ['list-disputes']);
     expect(list.code).toBe(0);
     const lines = list.stdout.trim().split('\n');
     expect(lines[0]).toBe('2 disputed order(s):');
@@ -186,19 +186,19 @@ describe('the platform’s decision on a refused refund', () => {
       trade.seller.phone,
     ]);
 
-    expect(await runAdmin(t.dataDir, ['refund-order', forBuyer.order_no])).toMatchObject({ code: 0 });
+    expect(await runAdmin(t.place, ['refund-order', forBuyer.order_no])).toMatchObject({ code: 0 });
     expect((await orderRow(t, forBuyer.id)).status).toBe(OrderStatus.refunded);
     expect(await balance(t, trade.buyer.id)).toBe(1500);
 
-    expect(await runAdmin(t.dataDir, ['release-order', forSeller.order_no])).toMatchObject({ code: 0 });
+    expect(await runAdmin(t.place, ['release-order', forSeller.order_no])).toMatchObject({ code: 0 });
     expect((await orderRow(t, forSeller.id)).status).toBe(OrderStatus.paid);
     await shipOrder(t.services, trade.seller.id, forSeller.id, shipment);
 
-    const again = await runAdmin(t.dataDir, ['refund-order', forSeller.order_no]);
+    const again = await runAdmin(t.place, ['refund-order', forSeller.order_no]);
     expect(again.code).toBe(1);
     expect(again.stderr).toMatch(/not waiting for the platform/);
-    expect((await runAdmin(t.dataDir, ['release-order', '20990101000000000000'])).stderr).toMatch(/No order/);
-    expect((await runAdmin(t.dataDir, ['list-disputes'])).stdout).toBe('No disputed orders.\n');
+    expect((await runAdmin(t.place, ['release-order', '20990101000000000000'])).stderr).toMatch(/No order/);
+    expect((await runAdmin(t.place, ['list-disputes'])).stdout).toBe('No disputed orders.\n');
     expect(await noticeTitles(forSeller.id, trade.seller.id)).toContain('平台处理结果');
     await expectLedgerBalanced(t);
     // Seven runs of the command, each its own process.

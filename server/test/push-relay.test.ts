@@ -28,7 +28,7 @@ describe('push relay and peer lookups', () => {
   });
   afterAll(async () => {
     await server.stop();
-    removeData(server);
+    await removeData(server);
   });
 
   const connect = async (user: ChatUser, clientId = `${user.name}:test`) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { runSeeds } from '../src/db/seed/index.js';
 import { goodsSeeder } from '../src/db/seed/goods.js';
 import { DEMO_OPENING_CENTS } from '../src/db/seed/wallets.js';
@@ -14,14 +15,16 @@ describe('demo goods on a first start', () => {
   });
   afterAll(() => t.close());
 
-  const all = <T>(sql: string) => t.services.sqlite.prepare(sql).all() as T[];
+  const all = async <T>(query: string) => (await sql.raw<T>(query).execute(t.services.db)).rows;
 
   it('adds sixty-odd described goods over eight categories, most on the shelf, each with three or four pictures', async () => {
-    const goods = all<{ images: string; content: string; status: number }>('select images, content, status from goods');
+    const goods = await all<{ images: string; content: string; status: number }>(
+      'select images, content, status from goods',
+    );
     expect(goods.length).toBeGreaterThanOrEqual(60);
-    expect(all('select id from goods_classes')).toHaveLength(8);
+    expect(await all('select id from goods_classes')).toHaveLength(8);
     expect(goods.filter((g) => g.status === 1).length).toBeGreaterThan(45);
-    const uploads = new Set(all<{ path: string }>('select path from uploads').map((u) => u.path));
+    const uploads = new Set((await all<{ path: string }>('select path from uploads')).map((u) => u.path));
     for (const g of goods) {
       expect(g.content).not.toBe('');
       const images = JSON.parse(g.images) as string[];
@@ -34,15 +37,15 @@ describe('demo goods on a first start', () => {
     }
   });
 
-  it('gives everyone an avatar and spreads the goods over eight approved sellers', () => {
-    const sellers = all<{ auth: number }>('select u.auth from users u where u.id in (select user_id from goods)');
+  it('gives everyone an avatar and spreads the goods over eight approved sellers', async () => {
+    const sellers = await all<{ auth: number }>('select u.auth from users u where u.id in (select user_id from goods)');
     expect(sellers).toHaveLength(8);
     for (const s of sellers) expect(s.auth).toBe(1);
-    expect(all(`select id from users where avatar not like '/uploads/%'`)).toEqual([]);
+    expect(await all(`select id from users where avatar not like '/uploads/%'`)).toEqual([]);
   });
 
   it("completes the sellers' approved applications, and two sellers show a shop video that plays", async () => {
-    const applications = all<Record<string, string>>(
+    const applications = await all<Record<string, string>>(
       `select a.card_c, a.card_d, a.card_e from authentications a join users u on u.id = a.user_id
       where a.status = 1 and u.id in (select user_id from goods)`,
     );
@@ -62,38 +65,41 @@ describe('demo goods on a first start', () => {
     }
   });
 
-  it('keeps the like and want counters equal to their rows', () => {
+  it('keeps the like and want counters equal to their rows', async () => {
     const off =
-      all(`select g.id from goods g where g.likes <> (select count(*) from goods_likes l where l.goods_id = g.id)
+      await all(`select g.id from goods g where g.likes <> (select count(*) from goods_likes l where l.goods_id = g.id)
       or g.wants <> (select count(*) from goods_wants w where w.goods_id = g.id)`);
     expect(off).toEqual([]);
-    expect(all('select * from goods_likes').length).toBeGreaterThan(0);
+    expect((await all('select * from goods_likes')).length).toBeGreaterThan(0);
   });
 
   it('shows banners that lead to sellers, activity images, a system message, reviews and messages', async () => {
     const banners = (await api(t, '/login/IndexImage', { type: 1 })).body.data as { href_url: string }[];
     expect(banners).toHaveLength(3);
     for (const b of banners) {
-      expect(all(`select id from users where auth = 1 and id = ${Number(b.href_url)}`)).toHaveLength(1);
+      expect(await all(`select id from users where auth = 1 and id = ${Number(b.href_url)}`)).toHaveLength(1);
     }
     expect((await api(t, '/login/IndexImage', { type: 2 })).body.data.length).toBeGreaterThanOrEqual(2);
     expect((await api(t, '/index/getsystemmsg', { page: 1, limit: 1 })).body.data.data).toHaveLength(1);
-    expect(all('select id from goods_comments').length).toBeGreaterThan(0);
-    expect(all('select id from goods_messages').length).toBeGreaterThan(0);
+    expect((await all('select id from goods_comments')).length).toBeGreaterThan(0);
+    expect((await all('select id from goods_messages')).length).toBeGreaterThan(0);
   });
 
   it('fills both rankings beyond the three crowned places, and spreads reviews, questions and follows', async () => {
     for (const sex of [1, 2]) {
       expect((await api(t, '/goods/RankList', { sex }, { method: 'GET' })).body.data.length).toBeGreaterThan(3);
     }
-    const perSeller = (sql: string) => all<{ n: number }>(sql).map((r) => r.n);
+    const perSeller = async (query: string) => (await all<{ n: number }>(query)).map((r) => r.n);
     // Every seller has been asked something and is followed; most have a review.
     expect(
-      perSeller('select count(*) n from goods_messages m join goods g on g.id = m.goods_id group by g.user_id'),
+      await perSeller('select count(*) n from goods_messages m join goods g on g.id = m.goods_id group by g.user_id'),
     ).toHaveLength(8);
-    expect(perSeller('select count(*) n from user_follows group by followed_id').length).toBeGreaterThanOrEqual(8);
+    expect((await perSeller('select count(*) n from user_follows group by followed_id')).length).toBeGreaterThanOrEqual(
+      8,
+    );
     expect(
-      perSeller('select count(*) n from goods_comments c join goods g on g.id = c.goods_id group by g.user_id').length,
+      (await perSeller('select count(*) n from goods_comments c join goods g on g.id = c.goods_id group by g.user_id'))
+        .length,
     ).toBeGreaterThanOrEqual(5);
   });
 
@@ -107,8 +113,8 @@ describe('demo goods on a first start', () => {
     }
   });
 
-  it('has every seller offer an item on sale that a demo wallet can pay for', () => {
-    const cheapest = all<{ user_id: number; cents: number }>(
+  it('has every seller offer an item on sale that a demo wallet can pay for', async () => {
+    const cheapest = await all<{ user_id: number; cents: number }>(
       'select user_id, min(price_cents) cents from goods where status = 1 group by user_id',
     );
     expect(cheapest).toHaveLength(8);
@@ -118,7 +124,7 @@ describe('demo goods on a first start', () => {
   it('mixes the categories on the first page of the feed', async () => {
     const { data } = (await api(t, '/index/Goods', { page: 1, limit: 20 })).body;
     const ids = (data.data as { id: number }[]).map((g) => g.id).join(',');
-    expect(all(`select distinct class_id from goods where id in (${ids})`).length).toBeGreaterThanOrEqual(6);
+    expect((await all(`select distinct class_id from goods where id in (${ids})`)).length).toBeGreaterThanOrEqual(6);
   });
 
   it('has the grid thumbnails ready on disk', async () => {
@@ -135,15 +141,23 @@ describe('the goods seeder on an installation without sellers', () => {
     const t = await makeApp();
     try {
       expect(await runSeeds(t.services, [goodsSeeder])).toEqual(['goods-demo']);
-      const sellers = t.services.sqlite.prepare('select password_hash from users where auth = 1').all();
+      const passwords = (auth: number) =>
+        t.services.db.selectFrom('users').select('password_hash').where('auth', '=', auth).execute();
+      const sellers = await passwords(1);
       expect(sellers).toEqual(Array(8).fill({ password_hash: null }));
-      const buyers = t.services.sqlite.prepare('select password_hash from users where auth = 0').all();
+      const buyers = await passwords(0);
       expect(buyers.length).toBeGreaterThan(0);
       expect(buyers).toEqual(Array(buyers.length).fill({ password_hash: null }));
-      const count = () => (t.services.sqlite.prepare('select count(*) n from goods').get() as { n: number }).n;
-      const before = count();
+      const count = async () =>
+        (
+          await t.services.db
+            .selectFrom('goods')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n;
+      const before = await count();
       expect(await runSeeds(t.services, [goodsSeeder])).toEqual([]);
-      expect(count()).toBe(before);
+      expect(await count()).toBe(before);
     } finally {
       await t.close();
     }

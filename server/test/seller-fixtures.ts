@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { expect } from 'vitest';
 import { bearer, form, type TestApp } from './helpers.js';
+import type { TestPlace } from './places.js';
 
 /** A small real PNG; the random colour gives every upload its own content. */
 export async function pngBytes(): Promise<Buffer> {
@@ -105,11 +106,11 @@ export interface AdminRun {
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 /** Runs the operator command as its own process against a data directory, as an operator would. */
-export function runAdmin(dataDir: string, args: string[]): Promise<AdminRun> {
+export function runAdmin(place: Pick<TestPlace, 'dataDir' | 'databaseUrl'>, args: string[]): Promise<AdminRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database.js';
+import { openSqlite } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { api } from './goods-fixtures.js';
@@ -18,7 +18,7 @@ const titles = [
 /** A database of an installation from before the index of short keywords, with goods in it. */
 async function databaseBeforeShortSearch(): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-upgrade-'));
-  const { db } = openDatabase(dataDir);
+  const { db } = openSqlite(dataDir);
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('006_im_mailbox');
   if (error) throw error;
   const now = Date.now();

@@ -1,19 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+/**
+ * The engine under the query builder: the embedded SQLite file of one server, with its raw handle
+ * for the few places that read synchronously (the feed, the chat directory and mailbox, the broker's
+ * persistence), or a PostgreSQL server that several server nodes share.
+ */
+export type Engine = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres' };
+
 export interface OpenedDatabase {
   db: Db;
-  /** The raw handle, for the few places that need synchronous SQLite (the broker's persistence). */
-  sqlite: SQLite.Database;
+  engine: Engine;
 }
 
-export function openDatabase(dataDir: string): OpenedDatabase {
+export interface DatabasePlace {
+  dataDir: string;
+  /** `postgres://...`; null keeps the embedded SQLite file under `dataDir`. */
+  databaseUrl: string | null;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Integers are stored as bigint on PostgreSQL (millisecond times, cents, ids) and its counts and
+ * sums are bigint or numeric; every one of them is a whole number far below 2^53, so they are read
+ * as numbers, as SQLite gives them.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** The embedded SQLite file under `dataDir`, with its raw handle. */
+export function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(dataDir, 'tolvane.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -24,6 +53,18 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, sqlite };
+}
+
+function openPostgres(databaseUrl: string): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, types: pgTypes });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: { dialect: 'postgres' } };
+}
+
+export function openDatabase(place: DatabasePlace): OpenedDatabase {
+  if (place.databaseUrl) return openPostgres(place.databaseUrl);
+  const { db, sqlite } = openSqlite(place.dataDir);
+  return { db, engine: { dialect: 'sqlite', sqlite } };
 }
 
 export async function migrate(db: Db): Promise<void> {

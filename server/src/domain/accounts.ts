@@ -6,6 +6,7 @@ import { type CheckedCode, checkCode, consumeCode } from '../sms/codes.js';
 import { newChatName, newMemberName } from './account-names.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { beginSignIn, signInSucceeded } from './sign-in-throttle.js';
+import { serializeOn } from '../db/locks.js';
 
 export const NOT_REGISTERED = '该手机号尚未注册，请先注册';
 const WRONG_CREDENTIALS = '手机号或密码错误';
@@ -41,6 +42,7 @@ export async function register(
   const passwordHash = await hashPassword(password);
   const huanxinAccount = newChatName();
   const userId = await services.db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `phone:${phone}`);
     if (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) {
       throw new BusinessError('该手机号已注册，请直接登录');
     }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { serializeOn } from '../db/locks.js';
 
 /** States of a real-name application. */
 export const AUTH_WAITING = 0;
@@ -108,6 +109,8 @@ export async function submitApplication(
   const { now } = options;
   const status = options.autoApprove ? AUTH_APPROVED : AUTH_WAITING;
   const inserted = await db.transaction().execute(async (trx) => {
+    // The insert's own check does not see a racing insert that has not committed yet.
+    await serializeOn(trx, `authentication:${userId}`);
     const result = await trx
       .insertInto('authentications')
       .columns(insertedColumns)

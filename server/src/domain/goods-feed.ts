@@ -1,114 +1,18 @@
-import type SQLite from 'better-sqlite3';
-import type { Db } from '../db/database.js';
-import { GoodsStatus } from '../db/schema-goods.js';
-import { CARD_COLUMNS, type CardRow, type GoodsCard, type Page, toCard } from './goods-cards.js';
-import { indexMatch, searchPlan, TITLE_INDEXES, type TitleIndex, titleContains } from './goods-search.js';
+import type { Services } from '../services.js';
+import type { GoodsCard, Page } from './goods-cards.js';
+import { preparedFeedPage } from './goods-feed-sqlite.js';
+import { type FeedFilter, queriedFeedPage } from './goods-feed-queries.js';
 
-export interface FeedFilter {
-  /** 0 or absent: every category. */
-  classId?: number;
-  /** Blank or absent: every title. */
-  keyword?: string;
-}
-
-const ON_SHELF = GoodsStatus.onShelf;
-const CARDS = `select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
-  from goods g join users u on u.id = g.user_id`;
-
-/** Total and one page, newest first, of the goods an index matches; the keyword is the first value. */
-function prepareMatch(sqlite: SQLite.Database, index: TitleIndex) {
-  const matched = indexMatch(index);
-  return {
-    total: sqlite.prepare(`select count(*) as total from (${matched})`),
-    ids: sqlite.prepare(`${matched} order by rowid desc limit ? offset ?`),
-  };
-}
-
-/**
- * The feed is the busiest read of the server, so its queries are prepared once per connection and
- * run synchronously on it (reads only, never inside a transaction of their own).
- */
-function prepareFeed(sqlite: SQLite.Database) {
-  const st = (text: string) => sqlite.prepare(text);
-  return {
-    totalAll: st('select coalesce(sum(on_shelf), 0) as total from goods_shelf_counts'),
-    totalOfClass: st('select coalesce(max(on_shelf), 0) as total from goods_shelf_counts where class_id = ?'),
-    pageAll: st(`${CARDS} where g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
-    pageOfClass: st(`${CARDS} where g.class_id = ? and g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
-    trigram: prepareMatch(sqlite, TITLE_INDEXES.trigram),
-    short: prepareMatch(sqlite, TITLE_INDEXES.short),
-    cardsByIds: st(`${CARDS} where g.id in (select value from json_each(?)) order by g.id desc`),
-  };
-}
-
-type FeedStatements = ReturnType<typeof prepareFeed>;
-const prepared = new WeakMap<SQLite.Database, FeedStatements>();
-
-function statements(sqlite: SQLite.Database): FeedStatements {
-  let found = prepared.get(sqlite);
-  if (!found) {
-    found = prepareFeed(sqlite);
-    prepared.set(sqlite, found);
-  }
-  return found;
-}
-
-const totalOf = (row: unknown) => (row as { total: number }).total;
-const cards = (rows: unknown[]) => (rows as CardRow[]).map(toCard);
-
-function cardsByIds(st: FeedStatements, ids: number[]): GoodsCard[] {
-  return ids.length === 0 ? [] : cards(st.cardsByIds.all(JSON.stringify(ids)));
-}
-
-/** A keyword together with a category, or one with the marker in it: rare, so answered by the general query. */
-async function keywordPage(
-  db: Db,
-  { classId, keyword }: FeedFilter & { keyword: string },
-  page: number,
-  limit: number,
-) {
-  let base = db.selectFrom('goods').where('goods.status', '=', ON_SHELF).where(titleContains(keyword));
-  if (classId) base = base.where('goods.class_id', '=', classId);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await base
-    .innerJoin('users', 'users.id', 'goods.user_id')
-    .select(CARD_COLUMNS)
-    .orderBy('goods.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-  return { total, data: rows.map(toCard) };
-}
+export type { FeedFilter } from './goods-feed-queries.js';
 
 /** Goods on the shelf, newest first: one page of them and how many there are in all. */
-export async function feedPage(
-  { db, sqlite }: { db: Db; sqlite: SQLite.Database },
+export function feedPage(
+  { db, engine }: Pick<Services, 'db' | 'engine'>,
   filter: FeedFilter,
   page: number,
   limit: number,
 ): Promise<Page<GoodsCard>> {
-  const st = statements(sqlite);
-  const offset = (page - 1) * limit;
-  const { classId, keyword } = filter;
-
-  if (keyword) {
-    const plan = searchPlan(keyword);
-    if (classId || plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit);
-    const matches = st[plan];
-    const total = totalOf(matches.total.get(keyword));
-    const ids = offset < total ? (matches.ids.all(keyword, limit, offset) as { id: number }[]) : [];
-    return {
-      total,
-      data: cardsByIds(
-        st,
-        ids.map((r) => r.id),
-      ),
-    };
-  }
-  if (classId) {
-    const total = totalOf(st.totalOfClass.get(classId));
-    return { total, data: offset < total ? cards(st.pageOfClass.all(classId, limit, offset)) : [] };
-  }
-  const total = totalOf(st.totalAll.get());
-  return { total, data: offset < total ? cards(st.pageAll.all(limit, offset)) : [] };
+  return engine.dialect === 'sqlite'
+    ? preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit)
+    : queriedFeedPage(db, filter, page, limit);
 }

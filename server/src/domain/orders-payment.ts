@@ -5,6 +5,7 @@ import { book, orderEntry } from './ledger.js';
 import { noticeOrderEvent } from './orders-notices.js';
 import { refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
 import { type OrderRow, type OrderServices, ownOrder, transition } from './orders.js';
+import { serializeOn } from '../db/locks.js';
 
 export const PROVIDER_OF: Partial<Record<number, ProviderName>> = {
   [PayType.wxpay]: 'wxpay',
@@ -108,6 +109,8 @@ export async function takeProviderPayment(
 ): Promise<boolean> {
   const now = services.clock.now();
   const outcome = await services.db.transaction().execute(async (trx) => {
+    // A notification delivered several times at once is read here once, after the first is booked.
+    await serializeOn(trx, `payment:${provider}:${paid.outTradeNo}`);
     const payment = await trx
       .selectFrom('payments')
       .selectAll()

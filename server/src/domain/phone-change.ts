@@ -2,6 +2,7 @@ import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
 import { checkCode, consumeCode, holdCode } from '../sms/codes.js';
 import { endOtherAccess } from './accounts.js';
+import { serializeOn } from '../db/locks.js';
 
 /** How long a confirmed current number allows moving to a new one. */
 export const CONFIRMATION_TTL_MS = 10 * 60_000;
@@ -75,6 +76,7 @@ export async function changePhone(
   if (await takenByOther(services, userId, newPhone)) throw new BusinessError(TAKEN);
   const checked = await checkCode(services, newPhone, code, userId);
   await services.db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `phone:${newPhone}`);
     if (await trx.selectFrom('users').select('id').where('phone', '=', newPhone).executeTakeFirst())
       throw new BusinessError(TAKEN);
     await consumeCode(trx, checked);

@@ -1,21 +1,35 @@
 import type { Db } from '../db/database.js';
+import { databaseEvent } from '../db/events.js';
+
+export interface DeviceChange {
+  userId: number;
+  /** The user's push device now; null: none. */
+  clientId: string | null;
+}
+
+/** Users' push devices changed (committed). */
+export const pushDevicesChanged = databaseEvent<DeviceChange[]>();
 
 /**
  * Makes `clientId` the device of the user's push messages (null: none). A device belongs to one
  * account at a time: taking over its id removes it from whoever signed in on it before.
  */
 export async function setPushDevice(db: Db, userId: number, clientId: string | null): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    if (clientId !== null) {
-      await trx
-        .updateTable('users')
-        .set({ push_clientid: null })
-        .where('push_clientid', '=', clientId)
-        .where('id', '!=', userId)
-        .execute();
-    }
+  const changes = await db.transaction().execute(async (trx) => {
+    const dropped =
+      clientId === null
+        ? []
+        : await trx
+            .updateTable('users')
+            .set({ push_clientid: null })
+            .where('push_clientid', '=', clientId)
+            .where('id', '!=', userId)
+            .returning('id')
+            .execute();
     await trx.updateTable('users').set({ push_clientid: clientId }).where('id', '=', userId).execute();
+    return [...dropped.map((row) => ({ userId: row.id, clientId: null })), { userId, clientId }];
   });
+  pushDevicesChanged.emit(db, changes);
 }
 
 /**

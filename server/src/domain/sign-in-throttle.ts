@@ -1,5 +1,6 @@
 import { BusinessError } from './errors.js';
 import type { Services } from '../services.js';
+import { serializeOn } from '../db/locks.js';
 
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
@@ -20,6 +21,7 @@ export async function beginSignIn(services: Services, phone: string, address: st
   const now = clock.now();
   const since = now - SIGN_IN_WINDOW_MS;
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `sign-in:${phone}`, `sign-in-address:${address}`);
     const counts = await trx
       .selectFrom('sign_in_failures')
       .select(['scope', (eb) => eb.fn.countAll<number>().as('n')])

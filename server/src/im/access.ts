@@ -58,6 +58,8 @@ function parsePayload(payload: PublishPacket['payload']): ChatPayload | null {
  */
 export class AccessRules {
   readonly connections = new Map<Client, ImConnection>();
+  /** How many connections each user has on this node. */
+  readonly #perUser = new Map<number, number>();
 
   constructor(private readonly options: AccessRulesOptions) {}
 
@@ -72,15 +74,17 @@ export class AccessRules {
       done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
       return;
     }
-    findAccessToken(this.options.db, token, this.options.now()).then(
-      (holder) => {
-        if (!holder || holder.name !== username)
-          return done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
-        if (!clientIdBelongsTo(client.id, username))
-          return done(refusal(IDENTIFIER_REJECTED, 'identifier rejected'), null);
-        this.connections.set(client, { name: username, userId: holder.userId, accessTokenHash: hashToken(token) });
-        done(null, true);
-      },
+    const signIn = async () => {
+      const holder = await findAccessToken(this.options.db, token, this.options.now());
+      if (!holder || holder.name !== username) return refusal(BAD_CREDENTIALS, 'bad user name or password');
+      if (!clientIdBelongsTo(client.id, username)) return refusal(IDENTIFIER_REJECTED, 'identifier rejected');
+      await this.options.directory.connected(holder.userId);
+      this.connections.set(client, { name: username, userId: holder.userId, accessTokenHash: hashToken(token) });
+      this.#perUser.set(holder.userId, (this.#perUser.get(holder.userId) ?? 0) + 1);
+      return null;
+    };
+    signIn().then(
+      (refused) => (refused ? done(refused, null) : done(null, true)),
       (error: Error) => done(Object.assign(error, { returnCode: 3 }) as AuthenticateError, null),
     );
   };
@@ -91,14 +95,15 @@ export class AccessRules {
     done: (error: Error | null, subscription?: Subscription | null) => void,
   ): void => {
     const connection = this.connections.get(client);
-    if (!connection || !this.maySubscribe(connection, subscription.topic)) {
-      done(null, null);
-      return;
-    }
-    done(null, { ...subscription, qos: Math.min(subscription.qos, 1) as Subscription['qos'] });
+    const granted = { ...subscription, qos: Math.min(subscription.qos, 1) as Subscription['qos'] };
+    if (!connection) return done(null, null);
+    this.maySubscribe(connection, subscription.topic).then(
+      (allowed) => done(null, allowed ? granted : null),
+      (error: Error) => done(error),
+    );
   };
 
-  private maySubscribe(connection: ImConnection, topic: string): boolean {
+  private async maySubscribe(connection: ImConnection, topic: string): Promise<boolean> {
     if (topic === inboxTopic(connection.name)) return true;
     const pushClientId = pushTopicClientId(topic);
     return pushClientId !== null && this.options.directory.pushClientBelongsTo(pushClientId, connection.userId);
@@ -118,21 +123,22 @@ export class AccessRules {
       return done(new Error('not a message of this sender'));
 
     const now = this.options.now();
-    const peerUserId = this.options.directory.userIdOfName(peer, now);
-    if (peerUserId === null) {
-      packet.topic = DISCARDED_TOPIC;
-      return done(null);
-    }
-    this.options.directory.recordContact(connection.userId, peerUserId, now);
-    const keep = this.options.keep;
-    if (!keep) return done(null);
-    keep({
-      recipient: peer,
-      sender: connection.name,
-      messageId: typeof message.id === 'string' ? message.id : null,
-      payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
-      receivedAt: now,
-    }).then(
+    const accept = async () => {
+      const peerUserId = await this.options.directory.userIdOfName(peer, now);
+      if (peerUserId === null) {
+        packet.topic = DISCARDED_TOPIC;
+        return;
+      }
+      this.options.directory.recordContact(connection.userId, peerUserId, now);
+      await this.options.keep?.({
+        recipient: peer,
+        sender: connection.name,
+        messageId: typeof message.id === 'string' ? message.id : null,
+        payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+        receivedAt: now,
+      });
+    };
+    accept().then(
       () => done(null),
       (error: Error) => done(error),
     );
@@ -143,10 +149,21 @@ export class AccessRules {
     const pushClientId = pushTopicClientId(packet.topic);
     if (pushClientId === null) return packet;
     const connection = this.connections.get(client);
-    return connection && this.options.directory.pushClientBelongsTo(pushClientId, connection.userId) ? packet : null;
+    return connection && this.options.directory.pushClientStillBelongsTo(pushClientId, connection.userId)
+      ? packet
+      : null;
   };
 
   forget(client: Client): void {
+    const connection = this.connections.get(client);
+    if (!connection) return;
     this.connections.delete(client);
+    const left = (this.#perUser.get(connection.userId) ?? 1) - 1;
+    if (left > 0) {
+      this.#perUser.set(connection.userId, left);
+    } else {
+      this.#perUser.delete(connection.userId);
+      this.options.directory.disconnected(connection.userId);
+    }
   }
 }

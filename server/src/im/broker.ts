@@ -4,11 +4,11 @@ import { Aedes, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../services.js';
 import { AccessRules } from './access.js';
-import { onImTokensRevoked } from './credentials.js';
-import { ImDirectory } from './directory.js';
-import { ImMailbox } from './mailbox.js';
+import { brokerParts } from './broker-parts.js';
+import { imTokensRevoked } from './credentials.js';
 import { replayMailboxToNewSessions } from './mailbox-replay.js';
-import { createSqlitePersistence } from './persistence/index.js';
+import { relayBetweenNodes } from './node-events.js';
+import { pushDevicesChanged } from '../domain/push-devices.js';
 
 export interface ImBroker {
   /** Serves one MQTT connection (a WebSocket stream). */
@@ -25,20 +25,23 @@ const DAY_MS = 24 * 3600 * 1000;
 /** How often messages older than the mailbox keeps them are deleted. */
 const MAILBOX_PRUNE_MS = 3600 * 1000;
 
+/** Where a node tells every node (itself included) that a user's chat credentials were revoked. */
+const REVOKED_TOPIC = '$SYS/tolvane/im-revoked';
+/** Where a node tells every node that users' push devices changed. */
+const DEVICES_TOPIC = '$SYS/tolvane/push-devices';
+
 /**
  * The chat broker: aedes with the access rules, sessions and queued messages kept in the server's
- * database (or in memory, when configured), and connections closed once their access is revoked.
+ * SQLite file or in Redis (or in memory, when configured), and connections closed, on whichever
+ * node they are, once their access is revoked.
  */
 export async function createImBroker(services: Services, log: FastifyBaseLogger): Promise<ImBroker> {
-  const { config, db, sqlite } = services;
+  const { config, db } = services;
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
-  const directory = new ImDirectory(sqlite, db);
   const mailboxMs = config.imMailboxDays * DAY_MS;
-  const mailbox =
-    mailboxMs > 0
-      ? new ImMailbox(sqlite, (error) => log.error({ err: error }, 'chat mailbox write failed'))
-      : undefined;
+  const parts = brokerParts(services, mailboxMs > 0, (error) => log.error({ err: error }, 'chat mailbox write failed'));
+  const { directory, mailbox } = parts;
   const rules = new AccessRules({
     db,
     directory,
@@ -46,10 +49,10 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     now,
     keep: mailbox && ((message) => mailbox.store(message)),
   });
-  const persistence = config.imPersistence === 'sqlite' ? createSqlitePersistence(sqlite) : undefined;
   const broker = await Aedes.createBroker({
     id: config.imBrokerId,
-    persistence,
+    persistence: parts.persistence,
+    mq: parts.mq,
     concurrency: 1000,
     drainTimeout: 30000,
     authenticate: rules.authenticate,
@@ -88,7 +91,24 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     }
   };
 
-  const stopListening = onImTokensRevoked(db, (userId) => closeWhere((_client, owner) => owner === userId));
+  const stops = [
+    await relayBetweenNodes({
+      broker,
+      db,
+      log,
+      event: imTokensRevoked,
+      topic: REVOKED_TOPIC,
+      onEvent: (userId) => closeWhere((_client, owner) => owner === userId),
+    }),
+    await relayBetweenNodes({
+      broker,
+      db,
+      log,
+      event: pushDevicesChanged,
+      topic: DEVICES_TOPIC,
+      onEvent: (changes) => directory.devicesChanged(changes),
+    }),
+  ];
 
   /** Closes connections whose access token was revoked (its session ended) or has expired. */
   async function checkSessions(): Promise<void> {
@@ -129,10 +149,8 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     close() {
       clearInterval(timer);
       clearInterval(pruneTimer);
-      stopListening();
-      return new Promise<void>((resolve) => broker.close(() => resolve()))
-        .then(() => directory.flush())
-        .then(() => mailbox?.close());
+      for (const stop of stops) stop();
+      return new Promise<void>((resolve) => broker.close(() => resolve())).then(() => parts.close());
     },
   };
 }

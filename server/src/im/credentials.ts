@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { databaseEvent } from '../db/events.js';
 import { hashToken } from '../domain/sessions.js';
 
 const newSecret = () => crypto.randomBytes(32).toString('base64url');
@@ -45,19 +46,8 @@ export async function mintImToken(
   return { imToken, expiresAt };
 }
 
-type RevocationListener = (userId: number) => void;
-const revocationListeners = new WeakMap<Db, Set<RevocationListener>>();
-
-/** Calls `listener` whenever a user's chat credentials in `db` are revoked; answers the unsubscribe. */
-export function onImTokensRevoked(db: Db, listener: RevocationListener): () => void {
-  let listeners = revocationListeners.get(db);
-  if (!listeners) {
-    listeners = new Set();
-    revocationListeners.set(db, listeners);
-  }
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** A user's chat credentials were revoked: their open chat connections are to be closed. */
+export const imTokensRevoked = databaseEvent<number>();
 
 /**
  * Revokes every chat secret and access token of the user; their open chat connections are closed.
@@ -65,7 +55,7 @@ export function onImTokensRevoked(db: Db, listener: RevocationListener): () => v
  */
 export async function revokeImTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('im_tokens').where('user_id', '=', userId).execute();
-  for (const listener of revocationListeners.get(db) ?? []) listener(userId);
+  imTokensRevoked.emit(db, userId);
 }
 
 export interface IssuedAccessToken {

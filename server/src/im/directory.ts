@@ -1,5 +1,28 @@
-import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import type { DeviceChange } from '../domain/push-devices.js';
+
+/** What the broker looks up on every publish, subscription and forwarded device message. */
+export interface ImDirectory {
+  /** The user whose chat account this is, or null when nobody holds the name. */
+  userIdOfName(name: string, now: number): Promise<number | null>;
+  /** Reads whether the push client id is the one the user registered for their device. */
+  pushClientBelongsTo(clientId: string, userId: number): Promise<boolean>;
+  /**
+   * The same, answered at once, as a message is forwarded to a connection of the user. `connected`
+   * has read what it needs when the user's connection signed in.
+   */
+  pushClientStillBelongsTo(clientId: string, userId: number): boolean;
+  /** A connection of the user has signed in. */
+  connected(userId: number): Promise<void>;
+  /** The last connection of the user on this node has closed. */
+  disconnected(userId: number): void;
+  /** Users' push devices changed, on whichever node. */
+  devicesChanged(changes: DeviceChange[]): void;
+  /** Remembers that the two users have chatted. */
+  recordContact(userA: number, userB: number, now: number): void;
+  /** Resolves once every pair recorded so far is written. */
+  flush(): Promise<void>;
+}
 
 interface Contact {
   a: number;
@@ -7,52 +30,25 @@ interface Contact {
   created_at: number;
 }
 
-/** How long a looked-up account stays known; a deleted account stops receiving within this time. */
-const NAME_TTL_MS = 10_000;
-const NAME_CACHE_MAX = 100_000;
-
-/**
- * What the broker looks up on every publish and subscription, as prepared statements that answer
- * synchronously, and the chat pairs it records.
- */
-export class ImDirectory {
+/** The chat pairs the broker records, written in batches through the query builder. */
+export class ContactRecorder {
   readonly #db: Db;
-  readonly #userIdOfName: SQLite.Statement<[string], { id: number }>;
-  readonly #pushClientOwner: SQLite.Statement<[number, string], { id: number }>;
-  readonly #names = new Map<string, { userId: number | null; until: number }>();
   /** Pairs already recorded or about to be, so that a conversation writes its pair once per run. */
   readonly #knownPairs = new Set<string>();
   #pending: Contact[] = [];
   #written: Promise<void> = Promise.resolve();
 
-  constructor(sqlite: SQLite.Database, db: Db) {
+  constructor(db: Db) {
     this.#db = db;
-    this.#userIdOfName = sqlite.prepare('select id from users where huanxin_account = ?');
-    this.#pushClientOwner = sqlite.prepare('select id from users where id = ? and push_clientid = ?');
-  }
-
-  /** The user whose chat account this is, or null when nobody holds the name. */
-  userIdOfName(name: string, now: number): number | null {
-    const known = this.#names.get(name);
-    if (known && known.until > now) return known.userId;
-    const userId = this.#userIdOfName.get(name)?.id ?? null;
-    if (this.#names.size >= NAME_CACHE_MAX) this.#names.clear();
-    this.#names.set(name, { userId, until: now + NAME_TTL_MS });
-    return userId;
-  }
-
-  /** Whether the push client id is the one the user registered for their device. */
-  pushClientBelongsTo(clientId: string, userId: number): boolean {
-    return this.#pushClientOwner.get(userId, clientId) !== undefined;
   }
 
   /**
-   * Remembers that the two users have chatted. New pairs are written together once the current
-   * turn of the event loop is done, through the query builder's queue: after any transaction
-   * open on the connection (never inside it) and before the queries of requests read later, so a
-   * lookup that follows an accepted message finds its pair.
+   * New pairs are written together once the current turn of the event loop is done, through the
+   * query builder's queue: after any transaction open on the connection (never inside it) and
+   * before the queries of requests read later, so a lookup that follows an accepted message finds
+   * its pair.
    */
-  recordContact(userA: number, userB: number, now: number): void {
+  record(userA: number, userB: number, now: number): void {
     if (userA === userB) return;
     const [a, b] = userA < userB ? [userA, userB] : [userB, userA];
     const key = `${a}:${b}`;
@@ -79,9 +75,27 @@ export class ImDirectory {
       .then(() => undefined);
   }
 
-  /** Resolves once every pair recorded so far is written. */
   flush(): Promise<void> {
     this.#write();
     return this.#written;
+  }
+}
+
+/** How long a looked-up account stays known; a deleted account stops receiving within this time. */
+export const NAME_TTL_MS = 10_000;
+const NAME_CACHE_MAX = 100_000;
+
+/** Chat names looked up recently, with who held them. */
+export class NameCache {
+  readonly #names = new Map<string, { userId: number | null; until: number }>();
+
+  get(name: string, now: number): number | null | undefined {
+    const known = this.#names.get(name);
+    return known && known.until > now ? known.userId : undefined;
+  }
+
+  set(name: string, userId: number | null, now: number): void {
+    if (this.#names.size >= NAME_CACHE_MAX) this.#names.clear();
+    this.#names.set(name, { userId, until: now + NAME_TTL_MS });
   }
 }

@@ -46,20 +46,25 @@ export function replayMailboxToNewSessions(options: MailboxReplayOptions): void 
     withoutSession.delete(client);
     // Every message is put into the session's queue (in one commit) before it is sent, so one
     // the device does not acknowledge still reaches it when it reconnects.
-    for (const payload of mailbox.since(connection.name, options.now() - options.windowMs)) {
-      const packet: AedesPublishPacket = {
-        cmd: 'publish',
-        topic,
-        payload,
-        qos: 1,
-        retain: false,
-        dup: false,
-        brokerId: origin,
-        brokerCounter: nextCounter(),
-      };
-      client.publish(packet, (error) => {
-        if (error) options.onError(error, client);
-      });
-    }
+    const replay = (payloads: Buffer[]) => {
+      for (const payload of payloads) {
+        const packet: AedesPublishPacket = {
+          cmd: 'publish',
+          topic,
+          payload,
+          qos: 1,
+          retain: false,
+          dup: false,
+          brokerId: origin,
+          brokerCounter: nextCounter(),
+        };
+        client.publish(packet, (error) => {
+          if (error) options.onError(error, client);
+        });
+      }
+    };
+    mailbox.since(connection.name, options.now() - options.windowMs).then(replay, (error: Error) => {
+      options.onError(error, client);
+    });
   });
 }

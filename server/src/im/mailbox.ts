@@ -1,6 +1,4 @@
-import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/database.js';
-import { BatchedWrites } from './persistence/batched-writes.js';
 
 /** A message accepted for an account's inbox. */
 export interface MailboxMessage {
@@ -12,65 +10,85 @@ export interface MailboxMessage {
   receivedAt: number;
 }
 
-/** Rows one prune statement deletes, so that a large prune does not hold the server up. */
-const PRUNE_CHUNK = 2000;
-/** How long a write waits for another transaction on the shared handle to end. */
-const TRANSACTION_WAIT_MS = 2000;
-
 /**
  * The messages sent to each account in the last days, for the account's devices that have no
- * broker session of their own yet. Messages are written in one commit per turn of the event loop,
- * never inside a transaction of the rest of the server.
+ * broker session of their own yet.
  */
-export class ImMailbox {
-  readonly #writes: BatchedWrites;
-  readonly #insert: SQLite.Statement<[string, string, string | null, Buffer, number]>;
-  readonly #since: SQLite.Statement<[string, number], { payload: Buffer }>;
-  readonly #pruneChunk: SQLite.Statement<[number, number]>;
+export interface ImMailbox {
+  /** Resolves once the message is committed; a resent message (same sender and id) is kept once. */
+  store(message: MailboxMessage): Promise<void>;
+  /** The payloads sent to `recipient` since `from`, oldest first. */
+  since(recipient: string, from: number): Promise<Buffer[]>;
+  /** Deletes the messages received before `before`, a chunk at a time; answers how many. */
+  prune(before: number): Promise<number>;
+  /** Stops pruning; settles once every write asked for so far is committed or has failed. */
+  close(): Promise<void>;
+}
+
+/** Rows one prune statement deletes, so that a large prune does not hold the server up. */
+export const PRUNE_CHUNK = 2000;
+
+/** The mailbox as a table of a database shared by several nodes, through the query builder. */
+export class QueriedImMailbox implements ImMailbox {
+  readonly #db: Db;
+  readonly #writes = new Set<Promise<unknown>>();
   #closed = false;
 
-  constructor(sqlite: SQLite.Database, onFailure: (error: unknown) => void) {
-    this.#writes = new BatchedWrites(sqlite, TRANSACTION_WAIT_MS, onFailure);
-    this.#insert = sqlite.prepare(
-      `INSERT INTO im_mailbox (recipient, sender, message_id, payload, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (recipient, sender, message_id) DO NOTHING`,
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  async store(message: MailboxMessage): Promise<void> {
+    await this.#track(
+      this.#db
+        .insertInto('im_mailbox')
+        .values({
+          recipient: message.recipient,
+          sender: message.sender,
+          message_id: message.messageId,
+          payload: message.payload,
+          created_at: message.receivedAt,
+        })
+        .onConflict((oc) => oc.columns(['recipient', 'sender', 'message_id']).doNothing())
+        .execute(),
     );
-    this.#since = sqlite.prepare('SELECT payload FROM im_mailbox WHERE recipient = ? AND created_at >= ? ORDER BY seq');
-    this.#pruneChunk = sqlite.prepare(
-      'DELETE FROM im_mailbox WHERE seq IN (SELECT seq FROM im_mailbox WHERE created_at < ? LIMIT ?)',
-    );
   }
 
-  /** Resolves once the message is committed. */
-  store(message: MailboxMessage): Promise<void> {
-    return this.#writes.add(() => {
-      this.#insert.run(message.recipient, message.sender, message.messageId, message.payload, message.receivedAt);
-    });
+  async since(recipient: string, from: number): Promise<Buffer[]> {
+    const rows = await this.#db
+      .selectFrom('im_mailbox')
+      .select('payload')
+      .where('recipient', '=', recipient)
+      .where('created_at', '>=', from)
+      .orderBy('seq')
+      .execute();
+    return rows.map((row) => row.payload);
   }
 
-  /** The payloads sent to `recipient` since `from`, oldest first. */
-  since(recipient: string, from: number): Buffer[] {
-    return this.#since.all(recipient, from).map((row) => row.payload);
-  }
-
-  /** Deletes the messages received before `before`, a chunk per turn; answers how many. */
   async prune(before: number): Promise<number> {
     let total = 0;
     while (!this.#closed) {
-      let deleted = 0;
-      await this.#writes.add(() => {
-        deleted = this.#pruneChunk.run(before, PRUNE_CHUNK).changes;
-      });
+      const chunk = this.#db.selectFrom('im_mailbox').select('seq').where('created_at', '<', before).limit(PRUNE_CHUNK);
+      const result = await this.#track(this.#db.deleteFrom('im_mailbox').where('seq', 'in', chunk).executeTakeFirst());
+      const deleted = Number(result.numDeletedRows);
       total += deleted;
       if (deleted < PRUNE_CHUNK) break;
     }
     return total;
   }
 
-  /** Stops pruning; settles once every write asked for so far is committed or has failed. */
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.#closed = true;
-    return this.#writes.settled();
+    await Promise.allSettled([...this.#writes]);
+  }
+
+  async #track<T>(write: Promise<T>): Promise<T> {
+    this.#writes.add(write);
+    try {
+      return await write;
+    } finally {
+      this.#writes.delete(write);
+    }
   }
 }
 

@@ -5,7 +5,7 @@ import { isRegisteredDevice } from '../domain/push-devices.js';
 import type { SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { isPushClientId, pushTopic } from '../topics.js';
-import { SlidingWindowLimiter } from './rate-limit.js';
+import { pushRateLimiter } from './rate-limit.js';
 
 /** Publishes a server message on a device topic; the broker provides it. */
 export type DevicePublisher = (topic: string, payload: string) => Promise<void>;
@@ -61,7 +61,8 @@ export async function pushRelay(
   { publish, findSignedIn }: { publish: DevicePublisher; findSignedIn: SessionLookup },
 ): Promise<void> {
   const { db, config } = services;
-  const limiter = new SlidingWindowLimiter(config.pushRatePerMinute, 60_000);
+  const limiter = pushRateLimiter(config);
+  app.addHook('onClose', () => limiter.close());
 
   // Everything else, a missing session included, is answered by the server's own handler.
   app.setErrorHandler((error, _request, reply) => {
@@ -76,7 +77,8 @@ export async function pushRelay(
     if (!sender) throw signedOut();
     const { cid, message } = parsePush(request.body);
     // Counted before the lookup, so that nobody can probe for client ids faster than they may push.
-    if (!limiter.take(sender.userId, services.clock.now())) throw new PushError(429, '推送过于频繁，请稍后再试');
+    if (!(await limiter.take(sender.userId, services.clock.now())))
+      throw new PushError(429, '推送过于频繁，请稍后再试');
     if (!(await isRegisteredDevice(db, cid))) throw new PushError(404, '推送目标不存在');
     await publish(pushTopic(cid), JSON.stringify(message));
     return { result: 'ok' };

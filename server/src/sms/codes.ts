@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { BusinessError } from '../domain/errors.js';
 import type { Services } from '../services.js';
 import { SmsUnavailableError } from './provider.js';
+import { serializeOn } from '../db/locks.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -44,6 +45,7 @@ export async function sendCode(
 
   // Checks and inserts share one transaction, so two requests racing each other cannot both pass.
   const codeId = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `sms:${phone}`, `sms-address:${address}`);
     if (await isLocked(trx, phone, now)) throw new BusinessError(TOO_MANY_TRIES);
     const last = await trx
       .selectFrom('sms_sends')
@@ -107,6 +109,7 @@ export async function sendCode(
 /** Counts a wrong entry against the phone; the limit voids its live code. Always throws. */
 async function wrongEntry(db: Db, phone: string, now: number): Promise<never> {
   const failures = await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `sms:${phone}`);
     const row = await trx.selectFrom('sms_failures').selectAll().where('phone', '=', phone).executeTakeFirst();
     const count = row && now - row.last_failed_at < FAILURE_WINDOW_MS ? row.failures + 1 : 1;
     await trx

@@ -1,27 +1,29 @@
 import { type Kysely, sql } from 'kysely';
+import { schemaDialect } from './dialect.js';
 
 /**
  * Chat accounts and credentials, chat files and who has chatted with whom. Only hashes of secrets
  * are stored. Times are milliseconds since the epoch.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const d = schemaDialect(db);
   // One chat account per user, named by the user's `huanxin_account`.
   await db.schema
     .createTable('im_accounts')
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', d.int, (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
     .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .execute();
 
   // Minted by the backend for a signed-in session; ending the session ends its chat secrets.
   await db.schema
     .createTable('im_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', d.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('session_hash', 'text', (c) => c.notNull().references('sessions.token_hash').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
+    .addColumn('expires_at', d.int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('im_tokens_user').on('im_tokens').column('user_id').execute();
   await db.schema.createIndex('im_tokens_session').on('im_tokens').column('session_hash').execute();
@@ -32,10 +34,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('im_access_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('user_id', d.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('im_token_hash', 'text', (c) => c.notNull().references('im_tokens.token_hash').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
+    .addColumn('expires_at', d.int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('im_access_tokens_im_token').on('im_access_tokens').column('im_token_hash').execute();
 
@@ -44,16 +46,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('uuid', 'text', (c) => c.primaryKey())
     .addColumn('owner_name', 'text', (c) => c.notNull())
     .addColumn('mime', 'text', (c) => c.notNull())
-    .addColumn('bytes', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('bytes', d.int, (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .execute();
 
   // Pairs of users who have chatted, the smaller id first.
   await db.schema
     .createTable('im_contacts')
-    .addColumn('a', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('b', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('a', d.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('b', d.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .addPrimaryKeyConstraint('im_contacts_pk', ['a', 'b'])
     .addCheckConstraint('im_contacts_ordered', sql`a < b`)
     .execute();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { schemaDialect } from './dialect.js';
 
 /**
  * Every chat message accepted for an account's inbox, kept for a few days, so that a device
@@ -6,15 +7,16 @@ import type { Kysely } from 'kysely';
  * sent to its user. Times are milliseconds since the epoch.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const d = schemaDialect(db);
   await db.schema
     .createTable('im_mailbox')
-    .addColumn('seq', 'integer', (c) => c.primaryKey())
+    .addColumn('seq', d.int, d.seq)
     .addColumn('recipient', 'text', (c) => c.notNull())
     .addColumn('sender', 'text', (c) => c.notNull())
     // the sender's own id of the message; a resent publish of it is kept once
     .addColumn('message_id', 'text')
-    .addColumn('payload', 'blob', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('payload', d.bytes, (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('im_mailbox_message')

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { schemaDialect } from './dialect.js';
 
 /**
  * The title of goods, folded as the search folds (SQLite's lower()), with a marker (U+0001) before,
@@ -18,6 +19,10 @@ const spread = (title: string) =>
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`drop index goods_title_scan`.execute(db);
+  await (schemaDialect(db).name === 'postgres' ? shortTitleIndexOnPostgres : shortTitleIndexOnSqlite)(db);
+}
+
+async function shortTitleIndexOnSqlite(db: Kysely<unknown>): Promise<void> {
   await sql`create virtual table goods_fts_short using fts5(chars, content='', detail=none, columnsize=0,
     tokenize="trigram case_sensitive 1")`.execute(db);
   await sql`create trigger goods_fts_short_insert after insert on goods when new.status = 1 begin
@@ -33,6 +38,25 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       insert into goods_fts_short(rowid, chars) select new.id, ${spread('new.title')} where new.status = 1;
     end`.execute(db);
   await sql`insert into goods_fts_short(rowid, chars) select id, ${spread('goods.title')} from goods where status = 1`.execute(
+    db,
+  );
+}
+
+/**
+ * On PostgreSQL the spread title is a stored column, computed on write, with a pg_trgm index over it.
+ * pg_trgm reads the marker as a word break, so each character is a word of its own there; a keyword
+ * of one or two characters, spread and bounded by markers, names the words the title must hold: the
+ * index finds the titles that hold them, and the stored column is checked for the keyword itself.
+ */
+async function shortTitleIndexOnPostgres(db: Kysely<unknown>): Promise<void> {
+  await sql`create function goods_title_chars(title text) returns text language sql immutable parallel safe
+    as $$ select chr(1) || array_to_string(regexp_split_to_array(lower(title collate "C"), ''), chr(1)) || chr(1) $$`.execute(
+    db,
+  );
+  await sql`alter table goods add column title_chars text generated always as (goods_title_chars(title)) stored`.execute(
+    db,
+  );
+  await sql`create index goods_title_chars_trgm on goods using gin (title_chars gin_trgm_ops) where status = 1`.execute(
     db,
   );
 }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { schemaDialect } from './dialect.js';
 
 /**
  * Trading: delivery addresses, orders, the wallet ledger, provider payments and their refunds, the
@@ -6,23 +7,24 @@ import { type Kysely, sql } from 'kysely';
  * since the epoch, money is integer cents.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const d = schemaDialect(db);
   // `address` holds the region and `area` the street detail, the way the app names them.
   await db.schema
     .createTable('addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', d.int, d.id)
+    .addColumn('user_id', d.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('area', 'text', (c) => c.notNull())
-    .addColumn('type', 'integer', (c) =>
+    .addColumn('type', d.int, (c) =>
       c
         .notNull()
         .defaultTo(0)
         .check(sql`type in (0, 1)`),
     )
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
+    .addColumn('updated_at', d.int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'id']).execute();
 
@@ -31,17 +33,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // copied in, so later edits of either do not rewrite a trade.
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', d.int, d.id)
     .addColumn('order_no', 'text', (c) => c.notNull().unique())
-    .addColumn('buyer_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('seller_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+    .addColumn('buyer_id', d.int, (c) => c.notNull().references('users.id'))
+    .addColumn('seller_id', d.int, (c) => c.notNull().references('users.id'))
+    .addColumn('goods_id', d.int, (c) => c.notNull().references('goods.id'))
     .addColumn('goods_name', 'text', (c) => c.notNull())
     .addColumn('goods_img', 'text', (c) => c.notNull())
-    .addColumn('goods_num', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
-    .addColumn('pay_type', 'integer', (c) => c.notNull().check(sql`pay_type in (1, 2, 3)`))
-    .addColumn('status', 'integer', (c) =>
+    .addColumn('goods_num', d.int, (c) => c.notNull().defaultTo(1))
+    .addColumn('price_cents', d.int, (c) => c.notNull().check(sql`price_cents >= 0`))
+    .addColumn('pay_type', d.int, (c) => c.notNull().check(sql`pay_type in (1, 2, 3)`))
+    .addColumn('status', d.int, (c) =>
       c
         .notNull()
         .defaultTo(0)
@@ -54,13 +56,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('area', 'text', (c) => c.notNull())
     .addColumn('express', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('express_order', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('pay_expires_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
-    .addColumn('shipped_at', 'integer')
-    .addColumn('auto_confirm_at', 'integer')
-    .addColumn('received_at', 'integer')
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
+    .addColumn('pay_expires_at', d.int, (c) => c.notNull())
+    .addColumn('paid_at', d.int)
+    .addColumn('shipped_at', d.int)
+    .addColumn('auto_confirm_at', d.int)
+    .addColumn('received_at', d.int)
+    .addColumn('updated_at', d.int, (c) => c.notNull())
     .addCheckConstraint('orders_not_own_goods', sql`buyer_id <> seller_id`)
     .execute();
   // At most one order per item is under way; refunded (7) and closed (8) orders let it go.
@@ -75,14 +77,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // `source` names the event that booked it, so an event repeated books nothing.
   await db.schema
     .createTable('ledger_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.references('users.id'))
-    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents <> 0`))
+    .addColumn('id', d.int, d.id)
+    .addColumn('user_id', d.int, (c) => c.references('users.id'))
+    .addColumn('amount_cents', d.int, (c) => c.notNull().check(sql`amount_cents <> 0`))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('source', 'text', (c) => c.notNull().unique())
-    .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+    .addColumn('order_id', d.int, (c) => c.references('orders.id'))
     .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('ledger_entries_user').on('ledger_entries').columns(['user_id', 'id']).execute();
 
@@ -90,28 +92,28 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // `transaction_id` the provider's own, each unique.
   await db.schema
     .createTable('payments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('order_id', 'integer', (c) => c.unique().references('orders.id'))
+    .addColumn('id', d.int, d.id)
+    .addColumn('order_id', d.int, (c) => c.unique().references('orders.id'))
     .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider in ('wxpay', 'alipay')`))
     .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
-    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('amount_cents', d.int, (c) => c.notNull().check(sql`amount_cents > 0`))
     .addColumn('transaction_id', 'text', (c) => c.unique())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('paid_at', 'integer')
+    .addColumn('created_at', d.int, (c) => c.notNull())
+    .addColumn('paid_at', d.int)
     .execute();
 
   // Money going back through the provider: written with the order's refund, sent to the provider
   // afterwards and retried until the provider confirms.
   await db.schema
     .createTable('payment_refunds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
+    .addColumn('id', d.int, d.id)
+    .addColumn('payment_id', d.int, (c) => c.notNull().unique().references('payments.id'))
     .addColumn('out_refund_no', 'text', (c) => c.notNull().unique())
-    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('amount_cents', d.int, (c) => c.notNull().check(sql`amount_cents > 0`))
     .addColumn('refund_id', 'text')
-    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('done_at', 'integer')
+    .addColumn('attempts', d.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', d.int, (c) => c.notNull())
+    .addColumn('done_at', d.int)
     .execute();
   await db.schema.createIndex('payment_refunds_open').on('payment_refunds').columns(['done_at', 'id']).execute();
 
@@ -119,16 +121,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // `avatar` and `nickname` are what the row shows beside the text.
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (2, 3)`))
+    .addColumn('id', d.int, d.id)
+    .addColumn('user_id', d.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', d.int, (c) => c.notNull().check(sql`type in (2, 3)`))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
-    .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('order_id', d.int, (c) => c.references('orders.id').onDelete('set null'))
+    .addColumn('is_read', d.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'type', 'id']).execute();
 
@@ -138,15 +140,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('trade_id', 'text', (c) => c.primaryKey())
     .addColumn('provider', 'text', (c) => c.notNull())
     .addColumn('out_trade_no', 'text', (c) => c.notNull())
-    .addColumn('amount_cents', 'integer', (c) => c.notNull())
+    .addColumn('amount_cents', d.int, (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('notify_url', 'text', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', d.int, (c) => c.notNull())
     .addColumn('transaction_id', 'text', (c) => c.unique())
-    .addColumn('paid_at', 'integer')
-    .addColumn('notified_at', 'integer')
-    .addColumn('notify_attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('paid_at', d.int)
+    .addColumn('notified_at', d.int)
+    .addColumn('notify_attempts', d.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .addUniqueConstraint('pay_sandbox_trades_out_trade_no', ['provider', 'out_trade_no'])
     .execute();
   await db.schema
@@ -154,9 +156,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('provider', 'text', (c) => c.notNull())
     .addColumn('out_refund_no', 'text', (c) => c.notNull())
     .addColumn('trade_id', 'text', (c) => c.notNull().references('pay_sandbox_trades.trade_id'))
-    .addColumn('amount_cents', 'integer', (c) => c.notNull())
+    .addColumn('amount_cents', d.int, (c) => c.notNull())
     .addColumn('refund_id', 'text', (c) => c.notNull().unique())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', d.int, (c) => c.notNull())
     .addPrimaryKeyConstraint('pay_sandbox_refunds_pk', ['provider', 'out_refund_no'])
     .execute();
 }

@@ -1,4 +1,5 @@
 import type { Services } from '../../services.js';
+import { serializeOn } from '../locks.js';
 import { accountsSeeder } from './accounts.js';
 import { goodsSeeder } from './goods.js';
 import type { Seeder } from './seeder.js';
@@ -14,6 +15,8 @@ export async function runSeeds(services: Services, list: readonly Seeder[] = see
   const ran: string[] = [];
   for (const seeder of list) {
     await services.db.transaction().execute(async (trx) => {
+      // Nodes starting together on one database seed it once.
+      await serializeOn(trx, `seed:${seeder.name}`);
       const done = await trx.selectFrom('seeds').select('name').where('name', '=', seeder.name).executeTakeFirst();
       if (done) return;
       await seeder.run({ ...services, db: trx });

@@ -34,6 +34,7 @@ import {
   wxpayNotification,
   wxpayTransaction,
 } from './notifications.js';
+import { serializeOn } from '../../db/locks.js';
 
 export const SANDBOX_MERCHANT = 'Tolvane';
 /** How often an unacknowledged notification is sent again before the sandbox gives up. */
@@ -227,6 +228,7 @@ export class PaymentSandbox {
     if (existing) return { ...existing, created: false };
     if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new SandboxRefusal(400, '退款金额不正确');
     return this.db.transaction().execute(async (trx) => {
+      await serializeOn(trx, `sandbox-refund:${trade.trade_id}`);
       const { refunded } = await trx
         .selectFrom('pay_sandbox_refunds')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('refunded'))

@@ -1,0 +1,90 @@
+import type SQLite from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+import { GoodsStatus } from '../db/schema-goods.js';
+import { type CardRow, type GoodsCard, type Page, toCard } from './goods-cards.js';
+import { type FeedFilter, keywordPage } from './goods-feed-queries.js';
+import { searchPlan } from './goods-search-plan.js';
+import { indexMatch, TITLE_INDEXES, type TitleIndex } from './goods-search-sqlite.js';
+
+const ON_SHELF = GoodsStatus.onShelf;
+const CARDS = `select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
+  from goods g join users u on u.id = g.user_id`;
+
+/** Total and one page, newest first, of the goods an index matches; the keyword is the first value. */
+function prepareMatch(sqlite: SQLite.Database, index: TitleIndex) {
+  const matched = indexMatch(index);
+  return {
+    total: sqlite.prepare(`select count(*) as total from (${matched})`),
+    ids: sqlite.prepare(`${matched} order by rowid desc limit ? offset ?`),
+  };
+}
+
+/**
+ * The feed is the busiest read of the server, so its queries are prepared once per connection and
+ * run synchronously on it (reads only, never inside a transaction of their own).
+ */
+function prepareFeed(sqlite: SQLite.Database) {
+  const st = (text: string) => sqlite.prepare(text);
+  return {
+    totalAll: st('select coalesce(sum(on_shelf), 0) as total from goods_shelf_counts'),
+    totalOfClass: st('select coalesce(max(on_shelf), 0) as total from goods_shelf_counts where class_id = ?'),
+    pageAll: st(`${CARDS} where g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
+    pageOfClass: st(`${CARDS} where g.class_id = ? and g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
+    trigram: prepareMatch(sqlite, TITLE_INDEXES.trigram),
+    short: prepareMatch(sqlite, TITLE_INDEXES.short),
+    cardsByIds: st(`${CARDS} where g.id in (select value from json_each(?)) order by g.id desc`),
+  };
+}
+
+type FeedStatements = ReturnType<typeof prepareFeed>;
+const prepared = new WeakMap<SQLite.Database, FeedStatements>();
+
+function statements(sqlite: SQLite.Database): FeedStatements {
+  let found = prepared.get(sqlite);
+  if (!found) {
+    found = prepareFeed(sqlite);
+    prepared.set(sqlite, found);
+  }
+  return found;
+}
+
+const totalOf = (row: unknown) => (row as { total: number }).total;
+const cards = (rows: unknown[]) => (rows as CardRow[]).map(toCard);
+
+function cardsByIds(st: FeedStatements, ids: number[]): GoodsCard[] {
+  return ids.length === 0 ? [] : cards(st.cardsByIds.all(JSON.stringify(ids)));
+}
+
+/** Goods on the shelf, newest first, on the feed's prepared statements of the SQLite handle. */
+export async function preparedFeedPage(
+  { db, sqlite }: { db: Db; sqlite: SQLite.Database },
+  filter: FeedFilter,
+  page: number,
+  limit: number,
+): Promise<Page<GoodsCard>> {
+  const st = statements(sqlite);
+  const offset = (page - 1) * limit;
+  const { classId, keyword } = filter;
+
+  if (keyword) {
+    const plan = searchPlan(keyword);
+    // A keyword together with a category, or one with the marker in it: rare, so left to the general query.
+    if (classId || plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit);
+    const matches = st[plan];
+    const total = totalOf(matches.total.get(keyword));
+    const ids = offset < total ? (matches.ids.all(keyword, limit, offset) as { id: number }[]) : [];
+    return {
+      total,
+      data: cardsByIds(
+        st,
+        ids.map((r) => r.id),
+      ),
+    };
+  }
+  if (classId) {
+    const total = totalOf(st.totalOfClass.get(classId));
+    return { total, data: offset < total ? cards(st.pageOfClass.all(classId, limit, offset)) : [] };
+  }
+  const total = totalOf(st.totalAll.get());
+  return { total, data: offset < total ? cards(st.pageAll.all(limit, offset)) : [] };
+}

@@ -1,0 +1,105 @@
+import { Redis } from 'ioredis';
+import mqemitterRedis from 'mqemitter-redis';
+import type { Services } from '../services.js';
+import { ClusterImDirectory } from './directory-cluster.js';
+import { SqliteImDirectory } from './directory-sqlite.js';
+import type { ImDirectory } from './directory.js';
+import { SqliteImMailbox } from './mailbox-sqlite.js';
+import { type ImMailbox, QueriedImMailbox } from './mailbox.js';
+import { createSqlitePersistence } from './persistence/index.js';
+import { RedisPersistence } from './persistence/redis-persistence.js';
+
+type Emitter = ReturnType<typeof mqemitterRedis>;
+/** mqemitter-redis's emitter that puts a prefix before every topic; its typings leave it out. */
+const PrefixedEmitter = (
+  mqemitterRedis as unknown as { MQEmitterRedisPrefix: new (prefix: string, options: object) => Emitter }
+).MQEmitterRedisPrefix;
+
+/**
+ * The emitter between the nodes. aedes closes it last, once its clients are gone; the Redis
+ * persistence must let go of its subscriptions before that, while the emitter still answers.
+ */
+class NodeEmitter extends PrefixedEmitter {
+  beforeClose: () => Promise<void> = async () => {};
+
+  override close(callback: () => void): void {
+    this.beforeClose().finally(() => super.close(callback));
+  }
+}
+
+/**
+ * The subscribing connection skips ioredis's ready check: the check's INFO can meet the connection
+ * already in subscriber mode, which refuses it.
+ */
+function nodeEmitter(url: string, prefix: string): NodeEmitter {
+  return new NodeEmitter(`${prefix}/`, {
+    subConn: new Redis(url, { enableReadyCheck: false }),
+    pubConn: new Redis(url),
+  });
+}
+
+/** What the broker is built on: where it keeps sessions, how it reaches other nodes, what it looks up. */
+export interface BrokerParts {
+  /** For `Aedes.createBroker`; absent: aedes's own (in memory, this process only). */
+  persistence?: unknown;
+  mq?: NodeEmitter;
+  directory: ImDirectory;
+  mailbox?: ImMailbox;
+  /** After the broker has closed: lets go of what the parts hold. */
+  close(): Promise<void>;
+}
+
+/**
+ * The embedded server keeps everything in its SQLite file; nodes that share PostgreSQL and Redis
+ * keep the chat sessions in Redis, carry messages between them over Redis, and read the directory
+ * and the mailbox from the shared database.
+ */
+export function brokerParts(
+  services: Services,
+  withMailbox: boolean,
+  onMailboxFailure: (error: unknown) => void,
+): BrokerParts {
+  const { config, db, engine } = services;
+  const now = () => services.clock.now();
+  const directory =
+    engine.dialect === 'sqlite' ? new SqliteImDirectory(engine.sqlite, db) : new ClusterImDirectory(db, now);
+  const mailbox = !withMailbox
+    ? undefined
+    : engine.dialect === 'sqlite'
+      ? new SqliteImMailbox(engine.sqlite, onMailboxFailure)
+      : new QueriedImMailbox(db);
+
+  let persistence: unknown;
+  let redisState: RedisPersistence | undefined;
+  if (config.imPersistence === 'sqlite') {
+    // A node on PostgreSQL would keep the chat sessions to itself, in a file no other node reads.
+    if (engine.dialect !== 'sqlite') {
+      throw new Error('DATABASE_URL needs REDIS_URL for the chat broker (or IM_PERSISTENCE=memory on a single node)');
+    }
+    persistence = createSqlitePersistence(engine.sqlite);
+  } else if (config.imPersistence === 'redis') {
+    redisState = new RedisPersistence(requireUrl(config.redisUrl), config.redisPrefix);
+    persistence = redisState;
+  }
+  const mq = config.redisUrl ? nodeEmitter(config.redisUrl, config.redisPrefix) : undefined;
+  if (mq && redisState) {
+    const state = redisState;
+    mq.beforeClose = () => state.destroy();
+  }
+
+  return {
+    persistence,
+    mq,
+    directory,
+    mailbox,
+    async close() {
+      await directory.flush();
+      await mailbox?.close();
+    },
+  };
+}
+
+function requireUrl(url: string | null): string {
+  if (!url) throw new Error('REDIS_URL is not set');
+  return url;
+}

@@ -1,0 +1,47 @@
+import type SQLite from 'better-sqlite3';
+import type { Db } from '../db/database.js';
+import { ContactRecorder, type ImDirectory, NameCache } from './directory.js';
+
+/** The directory over prepared statements of the embedded database, answered synchronously. */
+export class SqliteImDirectory implements ImDirectory {
+  readonly #userIdOfName: SQLite.Statement<[string], { id: number }>;
+  readonly #pushClientOwner: SQLite.Statement<[number, string], { id: number }>;
+  readonly #names = new NameCache();
+  readonly #contacts: ContactRecorder;
+
+  constructor(sqlite: SQLite.Database, db: Db) {
+    this.#contacts = new ContactRecorder(db);
+    this.#userIdOfName = sqlite.prepare('select id from users where huanxin_account = ?');
+    this.#pushClientOwner = sqlite.prepare('select id from users where id = ? and push_clientid = ?');
+  }
+
+  async userIdOfName(name: string, now: number): Promise<number | null> {
+    const known = this.#names.get(name, now);
+    if (known !== undefined) return known;
+    const userId = this.#userIdOfName.get(name)?.id ?? null;
+    this.#names.set(name, userId, now);
+    return userId;
+  }
+
+  async pushClientBelongsTo(clientId: string, userId: number): Promise<boolean> {
+    return this.pushClientStillBelongsTo(clientId, userId);
+  }
+
+  pushClientStillBelongsTo(clientId: string, userId: number): boolean {
+    return this.#pushClientOwner.get(userId, clientId) !== undefined;
+  }
+
+  async connected(): Promise<void> {}
+
+  disconnected(): void {}
+
+  devicesChanged(): void {}
+
+  recordContact(userA: number, userB: number, now: number): void {
+    this.#contacts.record(userA, userB, now);
+  }
+
+  flush(): Promise<void> {
+    return this.#contacts.flush();
+  }
+}

@@ -1,0 +1,35 @@
+import type { Aedes } from 'aedes';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { DatabaseEvent } from '../db/events.js';
+
+/**
+ * Passes an event of the database on to every node through the broker's emitter (to this node too,
+ * the same way), as JSON on a system topic that no client may subscribe to. Answers the stop.
+ */
+export async function relayBetweenNodes<T>(options: {
+  broker: Aedes;
+  db: Db;
+  event: DatabaseEvent<T>;
+  topic: string;
+  log: FastifyBaseLogger;
+  onEvent: (value: T) => void;
+}): Promise<() => void> {
+  const { broker, topic, log } = options;
+  await new Promise<void>((resolve) => {
+    broker.subscribe(
+      topic,
+      (packet, done) => {
+        options.onEvent(JSON.parse(packet.payload.toString()) as T);
+        done();
+      },
+      resolve,
+    );
+  });
+  return options.event.on(options.db, (value) => {
+    const payload = Buffer.from(JSON.stringify(value));
+    broker.publish({ cmd: 'publish', topic, payload, qos: 0, retain: false, dup: false }, (error) => {
+      if (error) log.error({ err: error, topic }, 'event not passed on to the other nodes');
+    });
+  });
+}
