@@ -8,6 +8,7 @@ import { serveApp } from './http/app-files.js';
 import { installSessions } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
+import { loggerOptions } from './http/logging.js';
 import { installSecurityHeaders } from './http/security.js';
 import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
@@ -28,8 +29,13 @@ export interface BuiltApp {
   services: Services;
 }
 
+export interface BuildOptions {
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Builds the whole server without listening, so tests can `inject` and close it. */
-export async function buildApp(config: Config): Promise<BuiltApp> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
   const { db, engine } = openDatabase(config);
   await migrate(db);
   // The payments read the clock at each use: tests install their own clock into the running server.
@@ -45,7 +51,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   if (config.seedDemo) await runSeeds(services);
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });

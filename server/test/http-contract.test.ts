@@ -63,19 +63,11 @@ describe('the signed-out contract on an endpoint that needs a user', () => {
 });
 
 describe('/login/editusercid', () => {
-  it('stores the client id for the signed-in user, by GET or POST', async () => {
+  it('stores the client id for the signed-in user', async () => {
     const user = await addUser(t);
     const res = await editCid(bearer(user.token), { push_clientid: 'a1b2c3d4', user_id: user.id });
     expect(res.json()).toMatchObject({ code: 1000 });
     expect(await clientIdOf(user.id)).toBe('a1b2c3d4');
-
-    const get = await t.app.inject({
-      method: 'GET',
-      url: '/api/login/editusercid?push_clientid=e5f6',
-      headers: bearer(user.token),
-    });
-    expect(get.json()).toMatchObject({ code: 1000 });
-    expect(await clientIdOf(user.id)).toBe('e5f6');
   });
 
   it.each([
@@ -116,7 +108,7 @@ describe('/login/editusercid', () => {
 
 describe('security headers', () => {
   it.each([
-    ['an endpoint reply', () => t.app.inject({ method: 'GET', url: '/api/login/editusercid' })],
+    ['an endpoint reply', () => t.app.inject({ method: 'POST', url: '/api/login/editusercid' })],
     ['a JSON 404', () => t.app.inject({ method: 'GET', url: '/api/nope/Nothing' })],
     [
       'a bad request',

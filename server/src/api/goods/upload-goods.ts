@@ -24,7 +24,7 @@ export const uploadGoodsController: Controller = (app, services) => {
     content: f.optionalText({ label: '商品描述', max: DESCRIPTION_MAX }),
   };
 
-  endpoint(app, '/goods/UploadGoods', { auth: 'required' }, async (fields, { userId }, request) => {
+  endpoint(app, '/goods/UploadGoods', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {
     const seller = await publishingSeller(db, userId);
     const input = parseFields(fields, schema);
     const id = await publishGoods(

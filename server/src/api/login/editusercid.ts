@@ -11,7 +11,7 @@ const schema = {
 
 /** Remembers which device receives the signed-in user's push messages. */
 export const editUserCidController: Controller = (app, { db }) => {
-  endpoint(app, '/login/editusercid', { auth: 'required' }, async (raw, { userId }) => {
+  endpoint(app, '/login/editusercid', { auth: 'required', method: 'POST' }, async (raw, { userId }) => {
     // A client that has no id yet may send it as the text "null".
     const fields = parseFields(
       { ...raw, push_clientid: raw.push_clientid === 'null' ? '' : raw.push_clientid },

@@ -79,12 +79,12 @@ async function optionalOwnImage(check: MediaCheck, raw: unknown, label: string):
 /** The caller's real-name application: reading its state, and applying (again after a refusal). */
 export const authenticationController: Controller = (app, services) => {
   const { db, config } = services;
-  endpoint(app, '/user/GetAuthentication', { auth: 'required' }, async (_fields, { userId }) => {
+  endpoint(app, '/user/GetAuthentication', { auth: 'required', method: 'POST' }, async (_fields, { userId }) => {
     const application = await latestApplication(db, userId);
     return ok(application ? toRecord(application) : null);
   });
 
-  endpoint(app, '/user/Authentication', { auth: 'required' }, async (fields, { userId }, request) => {
+  endpoint(app, '/user/Authentication', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {
     const check: MediaCheck = { db, request, userId };
     // Checked in the order the form shows them, so the first complaint matches the screen's.
     const cardE = await ownUpload(check, fields.card_e, 'video', '展示视频', '请选择展示视频');
