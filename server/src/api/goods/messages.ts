@@ -17,7 +17,7 @@ export const goodsMessagesController: Controller = (app, services) => {
   endpoint(app, '/goods/GoodsMessage', { auth: 'required', method: 'POST' }, async (raw, { userId }) => {
     const fields = parseFields(raw, {
       ...goodsField,
-      content: f.text({ label: '留言内容', max: 500 }),
+      content: f.text({ label: '留言内容', max: 500, multiline: true }),
     });
     const goods = await visibleGoods(db, fields.goods_id, userId);
     await leaveMessage(db, goods, userId, fields.content, services.clock.now());
