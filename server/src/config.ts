@@ -36,6 +36,8 @@ export interface Config {
   chatFileMaxBytes: number;
   /** Push relay requests one signed-in sender may make per minute. */
   pushRatePerMinute: number;
+  /** How long after a chat message was delivered its sender may push to the receiver's device. */
+  pushAfterMessageSeconds: number;
   smsProvider: SmsProviderName;
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerAddress: number;
@@ -136,6 +138,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
     pushRatePerMinute: int(env.PUSH_RATE_PER_MINUTE, 30),
+    pushAfterMessageSeconds: int(env.PUSH_AFTER_MESSAGE_SECONDS, 300),
     smsProvider: smsProvider(env.SMS_PROVIDER),
     smsDailyLimitPerPhone: int(env.SMS_DAILY_LIMIT_PER_PHONE, 10),
     smsDailyLimitPerAddress: int(env.SMS_DAILY_LIMIT_PER_ADDRESS, 30),

@@ -18,6 +18,12 @@ const editCid = (headers: Record<string, string>, fields: Record<string, string 
   });
 };
 
+/** A device id from the push relay with the secret that proves holding it. */
+const device = async (): Promise<{ push_clientid: string; push_secret: string }> => {
+  const { clientid, secret } = (await t.app.inject({ method: 'POST', url: '/push/register' })).json();
+  return { push_clientid: clientid, push_secret: secret };
+};
+
 const clientIdOf = async (id: number) =>
   (await t.services.db.selectFrom('users').select('push_clientid').where('id', '=', id).executeTakeFirstOrThrow())
     .push_clientid;
@@ -49,7 +55,7 @@ describe('the signed-out contract on an endpoint that needs a user', () => {
     ['"Bearer " with one blank', (token: string) => `Bearer ${token}`],
   ])('accepts %s', async (_name, header) => {
     const user = await addUser(t);
-    const res = await editCid({ authorization: header(user.token) }, { push_clientid: 'cid-3' });
+    const res = await editCid({ authorization: header(user.token) }, await device());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 1000 });
   });
@@ -65,9 +71,10 @@ describe('the signed-out contract on an endpoint that needs a user', () => {
 describe('/login/editusercid', () => {
   it('stores the client id for the signed-in user', async () => {
     const user = await addUser(t);
-    const res = await editCid(bearer(user.token), { push_clientid: 'a1b2c3d4', user_id: user.id });
+    const phone = await device();
+    const res = await editCid(bearer(user.token), { ...phone, user_id: user.id });
     expect(res.json()).toMatchObject({ code: 1000 });
-    expect(await clientIdOf(user.id)).toBe('a1b2c3d4');
+    expect(await clientIdOf(user.id)).toBe(phone.push_clientid);
   });
 
   it.each([
@@ -75,12 +82,13 @@ describe('/login/editusercid', () => {
     ['a text that is no id', async () => 'abc'],
   ])('refuses a user_id of %s and stores nothing', async (_name, foreign) => {
     const user = await addUser(t);
-    const res = await editCid(bearer(user.token), { push_clientid: 'cid-foreign', user_id: await foreign() });
+    const phone = await device();
+    const res = await editCid(bearer(user.token), { ...phone, user_id: await foreign() });
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(1000);
     expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
     expect(
-      await t.services.db.selectFrom('users').select('id').where('push_clientid', '=', 'cid-foreign').execute(),
+      await t.services.db.selectFrom('users').select('id').where('push_clientid', '=', phone.push_clientid).execute(),
     ).toEqual([]);
   });
 
@@ -90,7 +98,8 @@ describe('/login/editusercid', () => {
     ['no id at all', {}],
   ])('clears the stored id for %s', async (_name, fields) => {
     const user = await addUser(t);
-    await editCid(bearer(user.token), { push_clientid: 'to-clear' });
+    await editCid(bearer(user.token), await device());
+    expect(await clientIdOf(user.id)).not.toBeNull();
     const res = await editCid(bearer(user.token), { ...fields, user_id: user.id });
     expect(res.json()).toMatchObject({ code: 1000 });
     expect(await clientIdOf(user.id)).toBeNull();
@@ -99,10 +108,11 @@ describe('/login/editusercid', () => {
   it('moves a device to the account that signed in on it last', async () => {
     const first = await addUser(t);
     const second = await addUser(t);
-    await editCid(bearer(first.token), { push_clientid: 'shared-phone' });
-    await editCid(bearer(second.token), { push_clientid: 'shared-phone' });
+    const phone = await device();
+    await editCid(bearer(first.token), phone);
+    await editCid(bearer(second.token), phone);
     expect(await clientIdOf(first.id)).toBeNull();
-    expect(await clientIdOf(second.id)).toBe('shared-phone');
+    expect(await clientIdOf(second.id)).toBe(phone.push_clientid);
   });
 });
 

@@ -60,10 +60,18 @@ export interface SeedsTable {
   ran_at: number;
 }
 
+/** Keys the server signs with; made once, never sent anywhere. */
+export interface ServerKeysTable {
+  name: string;
+  secret: Buffer;
+  created_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
   authentications: AuthenticationsTable;
   seeds: SeedsTable;
+  server_keys: ServerKeysTable;
 }

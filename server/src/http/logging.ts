@@ -1,7 +1,7 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** Request fields that carry a secret or a personal number; their values never reach the log. */
-export const SECRET_FIELDS = ['password', 'code', 'token', 'im_token', 'access_token', 'id_card'];
+export const SECRET_FIELDS = ['password', 'code', 'token', 'im_token', 'access_token', 'id_card', 'push_secret'];
 
 const CENSORED = '[redacted]';
 

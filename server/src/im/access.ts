@@ -129,7 +129,7 @@ export class AccessRules {
         packet.topic = DISCARDED_TOPIC;
         return;
       }
-      this.options.directory.recordContact(connection.userId, peerUserId, now);
+      this.options.directory.recordMessage(connection.userId, peerUserId, now);
       await this.options.keep?.({
         recipient: peer,
         sender: connection.name,
