@@ -4,7 +4,7 @@ import { hashToken } from '../domain/sessions.js';
 import { findAccessToken } from './credentials.js';
 import type { ImDirectory } from './directory.js';
 import type { MailboxMessage } from './mailbox.js';
-import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, pushTopicClientId } from '../topics.js';
+import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, isRetiredInbox, pushTopicClientId } from '../topics.js';
 
 /** Who a broker connection signed in as. */
 export interface ImConnection {
@@ -113,6 +113,11 @@ export class AccessRules {
     const connection = client ? this.connections.get(client) : undefined;
     if (!connection) return done(new Error('not signed in'));
     if (packet.retain) return done(new Error('retained messages are not accepted'));
+    // A conversation with someone who deleted their account goes on sending for a while: acknowledged, dropped.
+    if (isRetiredInbox(packet.topic)) {
+      packet.topic = DISCARDED_TOPIC;
+      return done(null);
+    }
     const peer = inboxOwner(packet.topic);
     if (peer === null || peer === connection.name)
       return done(new Error("only another account's inbox may be written"));

@@ -86,6 +86,10 @@ export class ClusterImDirectory implements ImDirectory {
     }
   }
 
+  forgetUser(userId: number): void {
+    this.#names.forgetUser(userId);
+  }
+
   recordMessage(senderId: number, recipientId: number, now: number): void {
     this.#messages.record(senderId, recipientId, now);
   }

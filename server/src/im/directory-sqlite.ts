@@ -37,6 +37,10 @@ export class SqliteImDirectory implements ImDirectory {
 
   devicesChanged(): void {}
 
+  forgetUser(userId: number): void {
+    this.#names.forgetUser(userId);
+  }
+
   recordMessage(senderId: number, recipientId: number, now: number): void {
     this.#messages.record(senderId, recipientId, now);
   }

@@ -16,6 +16,8 @@ export interface ImDirectory {
   connected(userId: number): Promise<void>;
   /** The last connection of the user on this node has closed. */
   disconnected(userId: number): void;
+  /** Forgets the names looked up for the user, so a retired name is looked up afresh at once. */
+  forgetUser(userId: number): void;
   /** Users' push devices changed, on whichever node. */
   devicesChanged(changes: DeviceChange[]): void;
   /** Remembers that the sender's message reached the recipient. */
@@ -134,6 +136,10 @@ export class NameCache {
   get(name: string, now: number): number | null | undefined {
     const known = this.#names.get(name);
     return known && known.until > now ? known.userId : undefined;
+  }
+
+  forgetUser(userId: number): void {
+    for (const [name, known] of this.#names) if (known.userId === userId) this.#names.delete(name);
   }
 
   set(name: string, userId: number | null, now: number): void {
