@@ -143,3 +143,73 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 });
+
+describe('where the app may connect, and staying on HTTPS', () => {
+  let proxied: TestApp;
+  beforeAll(async () => {
+    proxied = await makeApp({ trustProxy: true });
+  });
+  afterAll(() => proxied.close());
+
+  const connectSrc = (res: { headers: Record<string, unknown> }) =>
+    String(res.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src'));
+
+  it.each([
+    [
+      'a plain request',
+      () => t.app.inject({ method: 'GET', url: '/api/nope', headers: { host: 'shop.example:8080' } }),
+      "connect-src 'self' ws://shop.example:8080",
+      undefined,
+    ],
+    [
+      'a request a believed proxy received over TLS',
+      () =>
+        proxied.app.inject({
+          method: 'GET',
+          url: '/api/nope',
+          headers: { host: 'shop.example', 'x-forwarded-proto': 'https' },
+        }),
+      "connect-src 'self' wss://shop.example",
+      'max-age=31536000',
+    ],
+    [
+      'a request claiming TLS through a proxy that is not believed',
+      () =>
+        t.app.inject({
+          method: 'GET',
+          url: '/api/nope',
+          headers: { host: 'shop.example', 'x-forwarded-proto': 'https' },
+        }),
+      "connect-src 'self' ws://shop.example",
+      undefined,
+    ],
+    [
+      'a host that would add to the policy',
+      () =>
+        t.app.inject({ method: 'GET', url: '/api/nope', headers: { host: "x.example; script-src 'unsafe-inline'" } }),
+      "connect-src 'self'",
+      undefined,
+    ],
+  ])('on %s names only the own host, and asks for HTTPS only after HTTPS', async (_case, send, expected, hsts) => {
+    const res = await send();
+    expect(connectSrc(res)).toBe(expected);
+    const directives = String(res.headers['content-security-policy'])
+      .split('; ')
+      .map((directive) => directive.split(' ')[0]);
+    expect(directives).toEqual([
+      'default-src',
+      'img-src',
+      'media-src',
+      'font-src',
+      'connect-src',
+      'style-src',
+      'script-src',
+      'object-src',
+      'base-uri',
+      'frame-ancestors',
+    ]);
+    expect(res.headers['strict-transport-security']).toBe(hsts);
+  });
+});

@@ -2,6 +2,7 @@ import type { AedesPublishPacket, AuthenticateError, Client, PublishPacket, Subs
 import type { Db } from '../db/database.js';
 import { hashToken } from '../domain/sessions.js';
 import { findAccessToken } from './credentials.js';
+import { hasDuplicateKeys } from './duplicate-keys.js';
 import type { ImDirectory } from './directory.js';
 import type { MailboxMessage } from './mailbox.js';
 import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, isRetiredInbox, pushTopicClientId } from '../topics.js';
@@ -44,8 +45,10 @@ interface ChatPayload {
 
 function parsePayload(payload: PublishPacket['payload']): ChatPayload | null {
   try {
-    const value: unknown = JSON.parse(Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ChatPayload) : null;
+    const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload);
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || hasDuplicateKeys(text)) return null;
+    return value as ChatPayload;
   } catch {
     return null;
   }
