@@ -12,7 +12,7 @@ export const goodsCommentsController: Controller = (app, { db }) => {
     return ok((await reviewsOfGoods(db, goods.id)).map(nestedReview));
   });
 
-  endpoint(app, '/goods/GetSellComment', { auth: 'none' }, async (raw) => {
+  endpoint(app, '/goods/GetSellComment', { auth: 'none', method: 'POST' }, async (raw) => {
     const { user_id } = parseFields(raw, { user_id: f.id('用户') });
     return ok((await reviewsOfSeller(db, user_id)).map(nestedReview));
   });
