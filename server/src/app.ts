@@ -10,6 +10,7 @@ import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
 import { loggerOptions } from './http/logging.js';
 import { installSecurityHeaders } from './http/security.js';
+import { serveIdentityDocuments } from './http/identity-files.js';
 import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import { createImBroker } from './im/broker.js';
@@ -17,6 +18,7 @@ import { imPlugin } from './im/plugin.js';
 import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
+import { moveEarlierDocuments } from './domain/identity-documents.js';
 import { sessionLookup } from './domain/sessions.js';
 import { createPayments } from './pay/index.js';
 import { registerPayments } from './pay/routes.js';
@@ -49,6 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     payments,
   };
   if (config.seedDemo) await runSeeds(services);
+  await moveEarlierDocuments(services);
 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
@@ -73,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   startSweeps(app, services);
   serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
+  await serveIdentityDocuments(app, services);
   await serveApp(app, config.appDist);
 
   app.addHook('onClose', async () => {

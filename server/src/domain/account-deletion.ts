@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { revokeImTokens } from '../im/credentials.js';
 import type { Services } from '../services.js';
 import { retiredImName } from '../topics.js';
-import { UPLOADS_PREFIX, uploadsDir } from './uploads.js';
+import { documentFile, isDocumentRef } from './identity-documents.js';
+import { UPLOADS_PREFIX, uploadedFile } from './uploads.js';
 
 export const DELETED_NICKNAME = '已注销用户';
 
@@ -43,6 +43,7 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
       : [];
     const ownedPaths = owned.map((o) => o.path);
     if (ownedPaths.length) await trx.deleteFrom('uploads').where('path', 'in', ownedPaths).execute();
+    const documents = [...new Set(referenced.filter(isDocumentRef))];
 
     await trx.deleteFrom('authentications').where('user_id', '=', userId).execute();
     // The chat name is retired with the account: nobody signs in as it, and what was kept for it goes.
@@ -91,13 +92,14 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
       })
       .where('id', '=', userId)
       .execute();
-    return ownedPaths;
+    return [
+      ...ownedPaths.map((stored) => uploadedFile(services.config.dataDir, stored)),
+      ...documents.map((ref) => documentFile(services.config.dataDir, ref)),
+    ];
   });
   await revokeImTokens(db, userId);
 
-  const root = uploadsDir(services.config.dataDir);
-  for (const stored of files) {
-    const file = path.join(root, stored.slice(UPLOADS_PREFIX.length));
+  for (const file of files) {
     await fs
       .rm(file, { force: true })
       .catch((err) => log.warn({ err, file }, 'could not remove a deleted account’s file'));

@@ -23,6 +23,11 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/** The file on disk of a stored upload, given by its path "/uploads/...". */
+export function uploadedFile(dataDir: string, storedPath: string): string {
+  return path.join(uploadsDir(dataDir), storedPath.slice(UPLOADS_PREFIX.length));
+}
+
 function formatSize(bytes: number): string {
   const MB = 1024 * 1024;
   if (bytes >= MB) return `${Math.round((bytes / MB) * 10) / 10}MB`;
