@@ -20,6 +20,8 @@ export interface UsersTable {
   push_clientid: Generated<string | null>;
   profile_complete: Generated<number>;
   created_at: number;
+  /** Set when the account was deleted; the row stays for the other side of past trades. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {

@@ -89,6 +89,7 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
         profile_complete: 0,
         // Messages to the old name find nobody and are dropped, as are those to this one.
         huanxin_account: retiredImName(userId),
+        deleted_at: services.clock.now(),
       })
       .where('id', '=', userId)
       .execute();
