@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { type Quota, tooOften, withinQuota } from './quotas.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import type { GoodsRecord } from './goods-access.js';
 import { noticeInteraction } from './interaction-notices.js';
@@ -19,13 +20,25 @@ export async function leaveMessage(
   goods: Pick<GoodsRecord, 'id' | 'user_id' | 'title'>,
   userId: number,
   content: string,
-  now: number,
+  options: { now: number; quota: Quota },
 ) {
-  await db.transaction().execute(async (trx) => {
-    await trx
+  const { now } = options;
+  const left = await db.transaction().execute(async (trx) => {
+    const result = await trx
       .insertInto('goods_messages')
-      .values({ goods_id: goods.id, user_id: userId, content, created_at: now })
-      .execute();
+      .columns(['goods_id', 'user_id', 'content', 'created_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(goods.id).as('goods_id'),
+            eb.val(userId).as('user_id'),
+            eb.val(content).as('content'),
+            eb.val(now).as('created_at'),
+          ])
+          .where(withinQuota({ table: 'goods_messages', ownerColumn: 'user_id', owner: userId }, options.quota, now)),
+      )
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
     await noticeInteraction(
       trx,
       userId,
@@ -33,7 +46,9 @@ export async function leaveMessage(
       { kind: 'message', goodsTitle: goods.title, text: content },
       now,
     );
+    return true;
   });
+  if (!left) throw tooOften('留言');
 }
 
 export async function messageCount(db: Db, goodsId: number): Promise<number> {

@@ -3,6 +3,7 @@ import { GoodsStatus } from '../db/schema-goods.js';
 import { BusinessError } from './errors.js';
 import { goodsClassExists } from './goods-classes.js';
 import { storedMediaList } from './media.js';
+import { type Quota, tooOften, withinQuota } from './quotas.js';
 
 const MAX_PICTURES = 5;
 
@@ -30,8 +31,14 @@ export interface NewGoods {
   host: string;
 }
 
-/** Puts an idle item on the shelf at once; answers its id. */
-export async function publishGoods(db: Db, seller: Seller, input: NewGoods, now: number): Promise<number> {
+/** Puts an idle item on the shelf at once, within the seller's quota of posts; answers its id. */
+export async function publishGoods(
+  db: Db,
+  seller: Seller,
+  input: NewGoods,
+  options: { now: number; quota: Quota },
+): Promise<number> {
+  const { now, quota } = options;
   if (!(await goodsClassExists(db, input.classId))) throw new BusinessError('商品分类不存在');
   if (typeof input.images !== 'string' || ['', '[]'].includes(input.images.trim())) {
     throw new BusinessError('请选择商品图片');
@@ -46,19 +53,36 @@ export async function publishGoods(db: Db, seller: Seller, input: NewGoods, now:
   });
   const goods = await db
     .insertInto('goods')
-    .values({
-      user_id: seller.userId,
-      class_id: input.classId,
-      title: input.title,
-      content: input.content,
-      price_cents: input.priceCents,
-      images: JSON.stringify(images),
-      city: seller.city,
-      status: GoodsStatus.onShelf,
-      created_at: now,
-      updated_at: now,
-    })
+    .columns([
+      'user_id',
+      'class_id',
+      'title',
+      'content',
+      'price_cents',
+      'images',
+      'city',
+      'status',
+      'created_at',
+      'updated_at',
+    ])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(seller.userId).as('user_id'),
+          eb.val(input.classId).as('class_id'),
+          eb.val(input.title).as('title'),
+          eb.val(input.content).as('content'),
+          eb.val(input.priceCents).as('price_cents'),
+          eb.val(JSON.stringify(images)).as('images'),
+          eb.val(seller.city).as('city'),
+          eb.val(GoodsStatus.onShelf).as('status'),
+          eb.val(now).as('created_at'),
+          eb.val(now).as('updated_at'),
+        ])
+        .where(withinQuota({ table: 'goods', ownerColumn: 'user_id', owner: seller.userId }, quota, now)),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!goods) throw tooOften('发布');
   return goods.id;
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { BusinessError } from './errors.js';
+import { checkQuota, dayFull, type QuotaScope, withinQuota } from './quotas.js';
 import type { Services } from '../services.js';
 import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
 
@@ -94,6 +95,43 @@ async function receive(
   return { type, bytes, tooLarge };
 }
 
+const quotaScope = (userId: number): QuotaScope => ({ table: 'uploads', ownerColumn: 'user_id', owner: userId });
+
+/** Refuses a user over the upload quota already, before the file is received. */
+export async function checkUploadQuota(services: Services, userId: number): Promise<void> {
+  await checkQuota(services.db, quotaScope(userId), services.config.quotas.uploads, services.clock.now(), '上传');
+}
+
+/**
+ * Records the stored file for its user, within the user's quota (answers false when over it); the
+ * server's own files (seeds) count against nobody.
+ */
+async function record(services: Services, stored: StoredUpload, userId: number | null, now: number): Promise<boolean> {
+  const { db, config } = services;
+  const row = { ...stored, user_id: userId, created_at: now };
+  if (userId === null) {
+    await db.insertInto('uploads').values(row).execute();
+    return true;
+  }
+  const result = await db
+    .insertInto('uploads')
+    .columns(['path', 'mime', 'kind', 'bytes', 'user_id', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(row.path).as('path'),
+          eb.val(row.mime).as('mime'),
+          eb.val(row.kind).as('kind'),
+          eb.val(row.bytes).as('bytes'),
+          eb.val(userId).as('user_id'),
+          eb.val(now).as('created_at'),
+        ])
+        .where(withinQuota(quotaScope(userId), config.quotas.uploads, now, stored.bytes)),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
 /**
  * Stores a picture or video recognised by its content (never by its name or declared type) under a
  * random name, and records it for the user. Anything else is refused and nothing is kept.
@@ -123,14 +161,18 @@ export async function storeUpload(
     await fs.rename(tmpPath, finalPath);
 
     const stored: StoredUpload = { path: UPLOADS_PREFIX + relative, mime: type.mime, kind: type.kind, bytes };
+    let recorded: boolean;
     try {
-      await services.db
-        .insertInto('uploads')
-        .values({ ...stored, user_id: userId, created_at: now.getTime() })
-        .execute();
+      recorded = await record(services, stored, userId, now.getTime());
     } catch (error) {
       await fs.rm(finalPath, { force: true });
       throw error;
+    }
+    if (!recorded) {
+      await fs.rm(finalPath, { force: true });
+      // Whichever limit it was: a minute's count, or else the day's bytes this file would pass.
+      await checkUploadQuota(services, userId as number);
+      throw dayFull('上传');
     }
     return stored;
   } finally {

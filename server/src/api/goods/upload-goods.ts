@@ -38,7 +38,7 @@ export const uploadGoodsController: Controller = (app, services) => {
         images: fields.goods_image,
         host: request.host,
       },
-      services.clock.now(),
+      { now: services.clock.now(), quota: config.quotas.posts },
     );
     return ok({ id }, '发布成功');
   });
