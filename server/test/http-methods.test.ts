@@ -89,6 +89,8 @@ describe('the request log', () => {
     im_token: 'imtok-Secret-3',
     access_token: 'acc-Secret-4',
     id_card: '110101199003077777',
+    push_secret: 'push-Secret-5',
+    signature: 'sig-Secret-6',
   };
   const query = new URLSearchParams({ page: '1', ...secrets }).toString();
 
@@ -96,6 +98,10 @@ describe('the request log', () => {
     ['the query of a GET', () => t.app.inject({ method: 'GET', url: `/api/goods/RankList?sex=1&${query}` })],
     ['the query of a POST', () => t.app.inject({ method: 'POST', url: `/api/login/login?${query}` })],
     ['the query of a path no route serves', () => t.app.inject({ method: 'GET', url: `/api/login/login?${query}` })],
+    [
+      'the address of an identity document',
+      () => t.app.inject({ method: 'GET', url: `/identity/${'a'.repeat(32)}.png?expires=1&${query}` }),
+    ],
     [
       'the body of a POST',
       () => {

@@ -1,7 +1,19 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-/** Request fields that carry a secret or a personal number; their values never reach the log. */
-export const SECRET_FIELDS = ['password', 'code', 'token', 'im_token', 'access_token', 'id_card', 'push_secret'];
+/**
+ * Request fields that carry a secret or a personal number (a document address's signature opens the
+ * document); their values never reach the log.
+ */
+export const SECRET_FIELDS = [
+  'password',
+  'code',
+  'token',
+  'im_token',
+  'access_token',
+  'id_card',
+  'push_secret',
+  'signature',
+];
 
 const CENSORED = '[redacted]';
 
