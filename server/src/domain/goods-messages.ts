@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { type Quota, tooOften, withinQuota } from './quotas.js';
+import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import type { GoodsRecord } from './goods-access.js';
 import { noticeInteraction } from './interaction-notices.js';
@@ -24,21 +24,9 @@ export async function leaveMessage(
 ) {
   const { now } = options;
   const left = await db.transaction().execute(async (trx) => {
-    const result = await trx
-      .insertInto('goods_messages')
-      .columns(['goods_id', 'user_id', 'content', 'created_at'])
-      .expression(
-        trx
-          .selectNoFrom((eb) => [
-            eb.val(goods.id).as('goods_id'),
-            eb.val(userId).as('user_id'),
-            eb.val(content).as('content'),
-            eb.val(now).as('created_at'),
-          ])
-          .where(withinQuota({ table: 'goods_messages', ownerColumn: 'user_id', owner: userId }, options.quota, now)),
-      )
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
+    const scope: QuotaScope = { table: 'goods_messages', ownerColumn: 'user_id', owner: userId };
+    const row = { goods_id: goods.id, user_id: userId, content, created_at: now };
+    if ((await insertWithinQuota(trx, scope, options.quota, now, row, { key: 'id' })) === null) return false;
     await noticeInteraction(
       trx,
       userId,

@@ -3,7 +3,7 @@ import { GoodsStatus } from '../db/schema-goods.js';
 import { BusinessError } from './errors.js';
 import { goodsClassExists } from './goods-classes.js';
 import { storedMediaList } from './media.js';
-import { type Quota, tooOften, withinQuota } from './quotas.js';
+import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 
 const MAX_PICTURES = 5;
 
@@ -51,38 +51,20 @@ export async function publishGoods(
     min: 1,
     max: MAX_PICTURES,
   });
-  const goods = await db
-    .insertInto('goods')
-    .columns([
-      'user_id',
-      'class_id',
-      'title',
-      'content',
-      'price_cents',
-      'images',
-      'city',
-      'status',
-      'created_at',
-      'updated_at',
-    ])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(seller.userId).as('user_id'),
-          eb.val(input.classId).as('class_id'),
-          eb.val(input.title).as('title'),
-          eb.val(input.content).as('content'),
-          eb.val(input.priceCents).as('price_cents'),
-          eb.val(JSON.stringify(images)).as('images'),
-          eb.val(seller.city).as('city'),
-          eb.val(GoodsStatus.onShelf).as('status'),
-          eb.val(now).as('created_at'),
-          eb.val(now).as('updated_at'),
-        ])
-        .where(withinQuota({ table: 'goods', ownerColumn: 'user_id', owner: seller.userId }, quota, now)),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (!goods) throw tooOften('发布');
-  return goods.id;
+  const row = {
+    user_id: seller.userId,
+    class_id: input.classId,
+    title: input.title,
+    content: input.content,
+    price_cents: input.priceCents,
+    images: JSON.stringify(images),
+    city: seller.city,
+    status: GoodsStatus.onShelf,
+    created_at: now,
+    updated_at: now,
+  };
+  const scope: QuotaScope = { table: 'goods', ownerColumn: 'user_id', owner: seller.userId };
+  const id = await insertWithinQuota(db, scope, quota, now, row, { key: 'id' });
+  if (id === null) throw tooOften('发布');
+  return Number(id);
 }

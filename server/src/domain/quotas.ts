@@ -1,5 +1,6 @@
-import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { BusinessError } from './errors.js';
 
 const MINUTE_MS = 60_000;
@@ -29,10 +30,31 @@ const since = (scope: QuotaScope, from: number) =>
  * the statement that adds it: checked and added at once, so additions racing each other cannot
  * all slip under the limit.
  */
-export function withinQuota(scope: QuotaScope, quota: Quota, now: number, bytes = 0): RawBuilder<SqlBool> {
+function withinQuota(scope: QuotaScope, quota: Quota, now: number, bytes = 0): RawBuilder<SqlBool> {
   const count = sql<SqlBool>`(select count(*) ${since(scope, now - MINUTE_MS)}) < ${quota.perMinute}`;
   if (quota.bytesPerDay === undefined) return count;
   return sql<SqlBool>`${count} and (select coalesce(sum(bytes), 0) ${since(scope, now - DAY_MS)}) + ${bytes} <= ${quota.bytesPerDay}`;
+}
+
+/**
+ * Adds `row` to the scope's table when its owner is within the quota (and `bytes` more stay within
+ * the day's), in one statement; answers the new row's `key` column, or null when over the quota.
+ */
+export async function insertWithinQuota(
+  db: Kysely<Database>,
+  scope: QuotaScope,
+  quota: Quota,
+  now: number,
+  row: Record<string, string | number | null>,
+  options: { key: string; bytes?: number },
+): Promise<string | number | null> {
+  const columns = Object.keys(row);
+  const { rows } = await sql<{ key: string | number }>`insert into ${sql.table(scope.table)}
+      (${sql.join(columns.map((column) => sql.ref(column)))})
+    select ${sql.join(columns.map((column) => sql`${row[column]}`))}
+    where ${withinQuota(scope, quota, now, options.bytes)}
+    returning ${sql.ref(options.key)} as key`.execute(db);
+  return rows[0]?.key ?? null;
 }
 
 export type QuotaState = 'within' | 'too_often' | 'day_full';

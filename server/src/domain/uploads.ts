@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { BusinessError } from './errors.js';
-import { checkQuota, dayFull, type QuotaScope, withinQuota } from './quotas.js';
+import { checkQuota, dayFull, insertWithinQuota, type QuotaScope } from './quotas.js';
 import type { Services } from '../services.js';
 import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
 
@@ -113,23 +113,11 @@ async function record(services: Services, stored: StoredUpload, userId: number |
     await db.insertInto('uploads').values(row).execute();
     return true;
   }
-  const result = await db
-    .insertInto('uploads')
-    .columns(['path', 'mime', 'kind', 'bytes', 'user_id', 'created_at'])
-    .expression(
-      db
-        .selectNoFrom((eb) => [
-          eb.val(row.path).as('path'),
-          eb.val(row.mime).as('mime'),
-          eb.val(row.kind).as('kind'),
-          eb.val(row.bytes).as('bytes'),
-          eb.val(userId).as('user_id'),
-          eb.val(now).as('created_at'),
-        ])
-        .where(withinQuota(quotaScope(userId), config.quotas.uploads, now, stored.bytes)),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+  const key = await insertWithinQuota(db, quotaScope(userId), config.quotas.uploads, now, row, {
+    key: 'path',
+    bytes: stored.bytes,
+  });
+  return key !== null;
 }
 
 /**

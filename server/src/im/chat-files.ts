@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
 import type { Db } from '../db/database.js';
-import { type Quota, type QuotaScope, quotaState, withinQuota } from '../domain/quotas.js';
+import { insertWithinQuota, type Quota, type QuotaScope, quotaState } from '../domain/quotas.js';
 
 export function chatFilesDir(dataDir: string): string {
   return path.join(dataDir, 'chatfiles');
@@ -61,22 +61,10 @@ export async function storeChatFile(
     let recorded: boolean;
     try {
       // Within the quota, checked in the statement that records the file.
-      const result = await db
-        .insertInto('im_chat_files')
-        .columns(['uuid', 'owner_name', 'mime', 'bytes', 'created_at'])
-        .expression(
-          db
-            .selectNoFrom((eb) => [
-              eb.val(uuid).as('uuid'),
-              eb.val(ownerName).as('owner_name'),
-              eb.val(mime).as('mime'),
-              eb.val(size).as('bytes'),
-              eb.val(now).as('created_at'),
-            ])
-            .where(withinQuota(quotaScope(ownerName), owner.quota, now, size)),
-        )
-        .executeTakeFirst();
-      recorded = Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+      const row = { uuid, owner_name: ownerName, mime, bytes: size, created_at: now };
+      recorded =
+        (await insertWithinQuota(db, quotaScope(ownerName), owner.quota, now, row, { key: 'uuid', bytes: size })) !==
+        null;
     } catch (error) {
       await fsp.rm(final, { force: true });
       throw error;
