@@ -21,7 +21,7 @@ export const uploadGoodsController: Controller = (app, services) => {
       maxMessage: `价格不能高于${maxYuan}元`,
     }),
     goods_class: f.id('商品分类'),
-    content: f.optionalText({ label: '商品描述', max: DESCRIPTION_MAX }),
+    content: f.optionalText({ label: '商品描述', max: DESCRIPTION_MAX, multiline: true }),
   };
 
   endpoint(app, '/goods/UploadGoods', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {

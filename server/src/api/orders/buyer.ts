@@ -9,7 +9,7 @@ const orderId = { id: f.id('订单') };
 
 const reviewSchema = {
   ...orderId,
-  content: f.text({ label: '评价内容', max: 500 }),
+  content: f.text({ label: '评价内容', max: 500, multiline: true }),
   pl_level: f.oneOf(['好评', '中评', '差评'] as const, { label: '评价等级' }),
 };
 

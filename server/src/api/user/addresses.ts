@@ -19,7 +19,7 @@ const addressFields = {
   name: f.text({ label: '姓名', max: 30 }),
   phone: f.text({ label: '手机号', pattern: /^\d{1,11}$/, patternMessage: '手机号格式不正确' }),
   address: region,
-  area: f.text({ label: '详细地址', max: 120 }),
+  area: f.text({ label: '详细地址', max: 120, multiline: true }),
   type: f.optionalOneOf([0, 1] as const, { label: '默认地址' }),
 };
 
