@@ -12,6 +12,7 @@ import {
 } from './domain/authentication.js';
 import { systemClock } from './domain/clock.js';
 import { documentFile, isDocumentRef } from './domain/identity-documents.js';
+import { UPLOADS_PREFIX, uploadedFile } from './domain/uploads.js';
 import { disputedOrders } from './domain/orders-read.js';
 import { operatorRefund, operatorRelease } from './domain/orders-steps.js';
 import { ORDER_MISSING, type OrderServices } from './domain/orders.js';
@@ -64,13 +65,15 @@ async function showAuth(db: Db, dataDir: string, phone: string): Promise<string>
     ['identity photo A', application.cardA],
     ['identity photo B', application.cardB],
     ['real-person video', application.cardD],
-    ['display video', application.cardE],
   ];
   return [
     `${phone}\t${application.name}\t${maskIdNumber(application.idNumber)}\t${statusNames[application.status] ?? 'refused'}\t${timeText(application.createdAt)}`,
     ...documents
       .filter(([, ref]) => isDocumentRef(ref))
       .map(([label, ref]) => `${label}:\t${documentFile(dataDir, ref)}`),
+    ...(application.cardE.startsWith(UPLOADS_PREFIX)
+      ? [`display video:\t${uploadedFile(dataDir, application.cardE)}`]
+      : []),
   ].join('\n');
 }
 

@@ -119,7 +119,7 @@ describe('real-name application', () => {
       card_b: expect.stringMatching(SIGNED),
       card_c: expect.stringMatching(SIGNED),
       card_d: expect.stringMatching(SIGNED),
-      card_e: expect.stringMatching(SIGNED),
+      card_e: fields.card_e,
       card_d_img: '',
       card_e_img: '',
       status: 0,
@@ -151,7 +151,7 @@ describe('real-name application', () => {
     const second = (await call(t, user.token, '/user/GetAuthentication')).body.data;
     expect(second).toMatchObject({ status: 0, real_name: '张三丰', card_b: '' });
     expect(documentOf(second.card_c)).toBe(documentOf(refused.card_c));
-    expect(documentOf(second.card_e)).toBe(documentOf(refused.card_e));
+    expect(second.card_e).toBe(refused.card_e);
     expect(documentOf(second.card_d)).not.toBe(documentOf(refused.card_d));
     expect(await applicationCount(t, user.id)).toBe(2);
 

@@ -33,15 +33,18 @@ describe('identity documents', () => {
     const user = await addUser(t);
     const { fields, bytes, shown } = await apply(t, user);
 
-    for (const uploaded of [fields.card_c, fields.card_d, fields.card_e]) {
+    for (const uploaded of [fields.card_c, fields.card_d]) {
       expect((await get(t, uploaded)).statusCode).toBe(404);
     }
     const left = await t.services.db
       .selectFrom('uploads')
       .select('path')
-      .where('path', 'in', [fields.card_c, fields.card_d, fields.card_e])
+      .where('path', 'in', [fields.card_c, fields.card_d])
       .execute();
     expect(left).toEqual([]);
+    // the display video is the one buyers play on the seller's page
+    expect(shown.card_e).toBe(fields.card_e);
+    expect((await get(t, fields.card_e)).statusCode).toBe(200);
 
     const photo = await get(t, shown.card_c);
     expect(photo.statusCode).toBe(200);
@@ -95,9 +98,9 @@ describe('identity documents', () => {
     ],
     [
       "another user's document as a full address",
-      'card_e',
-      async (other: Record<string, string>) => `http://localhost:80${other.card_e}`,
-      '展示视频无效，请重新上传',
+      'card_d',
+      async (other: Record<string, string>) => `http://localhost:80${other.card_d}`,
+      '实名认证视频无效，请重新上传',
     ],
     [
       'an own photo where a video belongs',

@@ -9,10 +9,13 @@ import { type MediaKind, typeOfExtension } from './upload-types.js';
 import { UPLOADS_PREFIX, uploadedFile } from './uploads.js';
 
 /**
- * Identity documents (the photos and videos of a real-name application) live apart from the
- * uploads: nothing serves them but signed, short-lived addresses handed to their owner, and the
- * operator reads them from disk. Records keep them as "identity/<name>".
+ * Identity documents (the identity-card photos and the real-person video of a real-name
+ * application) live apart from the uploads: nothing serves them but signed, short-lived addresses
+ * handed to their owner, and the operator reads them from disk. Records keep them as
+ * "identity/<name>". The display video is no document: buyers play it as the seller's video.
  */
+export const DOCUMENT_COLUMNS = ['card_a', 'card_b', 'card_c', 'card_d'] as const;
+
 export const DOCUMENT_PREFIX = 'identity/';
 /** Where the signed addresses are served. */
 export const DOCUMENT_ROUTE = '/identity/';
@@ -89,7 +92,7 @@ export async function ownsDocument(db: Db, userId: number, ref: string): Promise
     .selectFrom('authentications')
     .select('id')
     .where('user_id', '=', userId)
-    .where((eb) => eb.or(['card_a', 'card_b', 'card_c', 'card_d', 'card_e'].map((c) => eb(c as 'card_a', '=', ref))))
+    .where((eb) => eb.or(DOCUMENT_COLUMNS.map((c) => eb(c, '=', ref))))
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -151,7 +154,7 @@ export async function takeInDocuments(services: Services, sources: DocumentSourc
  */
 export async function moveEarlierDocuments(services: Services): Promise<number> {
   const { db, config } = services;
-  const columns = ['card_a', 'card_b', 'card_c', 'card_d', 'card_e'] as const;
+  const columns = DOCUMENT_COLUMNS;
   const rows = await db
     .selectFrom('authentications')
     .select(['id', ...columns])

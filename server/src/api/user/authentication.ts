@@ -50,7 +50,7 @@ async function toRecord(db: Db, a: StoredApplication, now: number): Promise<Appl
     card_b: await address(a.cardB),
     card_c: await address(a.cardC),
     card_d: await address(a.cardD),
-    card_e: await address(a.cardE),
+    card_e: a.cardE,
     // No covers are made for the videos; the app shows a fixed poster.
     card_d_img: '',
     card_e_img: '',
@@ -121,7 +121,14 @@ export const authenticationController: Controller = (app, services) => {
     const latest = await latestApplication(db, userId);
     if (latest && (latest.status === AUTH_WAITING || latest.status === AUTH_APPROVED)) throw refusedBy(latest.status);
     // Checked in the order the form shows them, so the first complaint matches the screen's.
-    const cardE = await requiredDocument(check, fields.card_e, 'video', '展示视频', '请选择展示视频');
+    // The display video is the seller's video that buyers play: it stays one of the user's uploads.
+    if (typeof fields.card_e !== 'string' || fields.card_e.trim() === '') throw new BusinessError('请选择展示视频');
+    const cardE = await storedMediaPath(db, fields.card_e, {
+      label: '展示视频',
+      kind: 'video',
+      userId,
+      host: request.host,
+    });
     const person = parseFields(fields, personSchema);
     const cardC = await requiredDocument(check, fields.card_c, 'image', '手持身份证照片', '请选择手持身份证正面');
     const cardD = await requiredDocument(check, fields.card_d, 'video', '实名认证视频', '请选择实名认证视频');
@@ -130,7 +137,7 @@ export const authenticationController: Controller = (app, services) => {
 
     const documents = await takeInDocuments(
       services,
-      [cardA, cardB, cardC, cardD, cardE].filter((d): d is DocumentSource => d !== null),
+      [cardA, cardB, cardC, cardD].filter((d): d is DocumentSource => d !== null),
     );
     const refOf = (source: DocumentSource | null) => (source ? documents.refOf(source) : '');
     const input: ApplicationInput = {
@@ -141,7 +148,7 @@ export const authenticationController: Controller = (app, services) => {
       cardB: refOf(cardB),
       cardC: refOf(cardC),
       cardD: refOf(cardD),
-      cardE: refOf(cardE),
+      cardE,
     };
 
     const outcome = await submitApplication(db, userId, input, {

@@ -19,11 +19,12 @@ import { storage } from '@/platform/storage';
 const ROUTE = '/pages/User/SetUp/Authentication/Authentication';
 const backend = useScriptedBackend();
 
-/** The backend hands the documents of an application as signed addresses of their own. */
+/** The backend hands the identity documents of an application as signed addresses of their own. */
 const signed = (name: string) => `/identity/${name}?expires=1900000000000&signature=${'s'.repeat(43)}`;
 const CARD = signed('c0ffee00c0ffee00c0ffee00c0ffee00.png');
 const AUTH_VIDEO = signed('a0a0a0a0a0a0a0a0a0a0a0a0a0a0a0a0.mp4');
-const SHOW_VIDEO = signed('b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0b0.mp4');
+/** The display video is the seller's video that buyers play; it stays an ordinary upload. */
+const SHOW_VIDEO = '/uploads/2026/11/show.mp4';
 
 const stored = (status: number | string) => ({
   real_name: '张三',
