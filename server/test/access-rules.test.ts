@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dialectOf } from '../src/db/dialect.js';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { PayType } from '../src/db/schema-orders.js';
 import { deleteAccount } from '../src/domain/account-deletion.js';
@@ -291,15 +293,20 @@ async function send(endpoint: string, fields: Request, token: string) {
 }
 
 /** Every row of every table, to see that a refused request changed nothing anywhere. */
-function snapshot(): Record<string, unknown[]> {
-  const tables = t.services.sqlite
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'",
-    )
-    .all();
-  return Object.fromEntries(
-    tables.map(({ name }) => [name, t.services.sqlite.prepare(`SELECT * FROM "${name}"`).all()]),
-  );
+async function snapshot(): Promise<Record<string, string[]>> {
+  const { db } = t.services;
+  const tables =
+    dialectOf(db) === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%' and sql not like 'CREATE VIRTUAL%'`;
+  const result: Record<string, string[]> = {};
+  for (const { name } of (await tables.execute(db)).rows) {
+    const { rows } = await sql`select * from ${sql.table(name)}`.execute(db);
+    result[name] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return result;
 }
 
 async function world(): Promise<World> {
@@ -342,11 +349,11 @@ describe('the access-rule table', () => {
       const attacker = await addUser(t, { auth: 1 });
       const foreignFields = await attack.fields(id, w, attacker);
       const missingFields = await attack.fields(MISSING, w, attacker);
-      const before = snapshot();
+      const before = await snapshot();
       const foreign = await send(endpoint, foreignFields, attacker.token);
       const missing = await send(endpoint, missingFields, attacker.token);
       expect(foreign).toEqual(missing);
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     },
   );
 
@@ -358,10 +365,10 @@ describe('the access-rule table', () => {
     const w = await world();
     const id = await rule.victim(w);
     const other = await addUser(t);
-    const before = snapshot();
+    const before = await snapshot();
     const own = await send(endpoint, rule.fields(id), w.owner.token);
     const foreign = await send(endpoint, rule.fields(id), other.token);
     expect(foreign).toEqual(own);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });

@@ -5,6 +5,7 @@ import { loadConfig } from '../src/config.js';
 import { submitApplication } from '../src/domain/authentication.js';
 import { useManualClock } from './accounts-helpers.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
+import { placeSettings, removePlace } from './places.js';
 import { applicationFields, call, runAdmin, uploadImage, uploadVideo } from './seller-fixtures.js';
 
 const get = (t: TestApp, url: string, headers: Record<string, string> = {}) =>
@@ -121,20 +122,20 @@ describe('identity documents', () => {
   it('are named by their files to the operator and by nothing else', async () => {
     const user = await addUser(t, { phone: '13800000077' });
     const { bytes } = await apply(t, user);
-    const run = await runAdmin(t.dataDir, ['show-auth', '13800000077']);
+    const run = await runAdmin(t.place, ['show-auth', '13800000077']);
     expect(run.code).toBe(0);
     const lines = run.stdout.trim().split('\n');
     expect(lines[0]).toMatch(/^13800000077\t张三\t1101\*{10}457X\twaiting\t/);
     const photo = lines.find((line) => line.startsWith('hand-held photo:'))!.split('\t')[1];
     expect(fs.readFileSync(photo).equals(bytes.photo)).toBe(true);
     expect(lines.filter((line) => line.includes('video:'))).toHaveLength(2);
-    expect(await runAdmin(t.dataDir, ['show-auth', '13999999998'])).toMatchObject({ code: 1 });
+    expect(await runAdmin(t.place, ['show-auth', '13999999998'])).toMatchObject({ code: 1 });
   });
 
   it('are removed with the account', async () => {
     const user = await addUser(t, { phone: '13800000078' });
     await apply(t, user);
-    const files = (await runAdmin(t.dataDir, ['show-auth', '13800000078'])).stdout
+    const files = (await runAdmin(t.place, ['show-auth', '13800000078'])).stdout
       .trim()
       .split('\n')
       .slice(1)
@@ -161,9 +162,11 @@ describe('identity documents of applications filed before they were kept apart',
     );
     await first.app.close();
 
-    const again = await buildApp(
-      loadConfig({}, { dataDir: first.dataDir, appDist: null, logLevel: 'silent', seedDemo: false }),
+    const config = loadConfig(
+      {},
+      { ...placeSettings(first.place), appDist: null, logLevel: 'silent', seedDemo: false },
     );
+    const again = await buildApp(config);
     try {
       await again.app.ready();
       expect((await again.app.inject({ method: 'GET', url: photo })).statusCode).toBe(404);
@@ -179,7 +182,7 @@ describe('identity documents of applications filed before they were kept apart',
       expect(served.rawPayload.equals(bytes)).toBe(true);
     } finally {
       await again.app.close();
-      fs.rmSync(first.dataDir, { recursive: true, force: true });
+      await removePlace(first.place);
     }
   });
 });
