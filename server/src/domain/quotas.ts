@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { serializeOn } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
 import { BusinessError } from './errors.js';
 
@@ -49,12 +50,18 @@ export async function insertWithinQuota(
   options: { key: string; bytes?: number },
 ): Promise<string | number | null> {
   const columns = Object.keys(row);
-  const { rows } = await sql<{ key: string | number }>`insert into ${sql.table(scope.table)}
-      (${sql.join(columns.map((column) => sql.ref(column)))})
-    select ${sql.join(columns.map((column) => sql`${row[column]}`))}
-    where ${withinQuota(scope, quota, now, options.bytes)}
-    returning ${sql.ref(options.key)} as key`.execute(db);
-  return rows[0]?.key ?? null;
+  const insert = async (trx: Kysely<Database>) => {
+    // The count that the insert checks must not change under it: on PostgreSQL the owner's
+    // additions wait for each other, as every write does on SQLite.
+    await serializeOn(trx, `quota:${scope.table}:${scope.owner}`);
+    const { rows } = await sql<{ key: string | number }>`insert into ${sql.table(scope.table)}
+        (${sql.join(columns.map((column) => sql.ref(column)))})
+      select ${sql.join(columns.map((column) => sql`${row[column]}`))}
+      where ${withinQuota(scope, quota, now, options.bytes)}
+      returning ${sql.ref(options.key)} as key`.execute(trx);
+    return rows[0]?.key ?? null;
+  };
+  return db.isTransaction ? insert(db) : db.transaction().execute(insert);
 }
 
 export type QuotaState = 'within' | 'too_often' | 'day_full';

@@ -137,14 +137,17 @@ export class AccessRules {
         packet.topic = DISCARDED_TOPIC;
         return;
       }
-      this.options.directory.recordMessage(connection.userId, peerUserId, now);
-      await this.options.keep?.({
-        recipient: peer,
-        sender: connection.name,
-        messageId: typeof message.id === 'string' ? message.id : null,
-        payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
-        receivedAt: now,
-      });
+      // Acknowledged once recorded and kept: a push that follows the message finds it delivered.
+      await Promise.all([
+        this.options.directory.recordMessage(connection.userId, peerUserId, now),
+        this.options.keep?.({
+          recipient: peer,
+          sender: connection.name,
+          messageId: typeof message.id === 'string' ? message.id : null,
+          payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+          receivedAt: now,
+        }),
+      ]);
     };
     accept().then(
       () => done(null),

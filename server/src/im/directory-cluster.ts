@@ -90,8 +90,8 @@ export class ClusterImDirectory implements ImDirectory {
     this.#names.forgetUser(userId);
   }
 
-  recordMessage(senderId: number, recipientId: number, now: number): void {
-    this.#messages.record(senderId, recipientId, now);
+  recordMessage(senderId: number, recipientId: number, now: number): Promise<void> {
+    return this.#messages.record(senderId, recipientId, now);
   }
 
   flush(): Promise<void> {

@@ -20,8 +20,8 @@ export interface ImDirectory {
   forgetUser(userId: number): void;
   /** Users' push devices changed, on whichever node. */
   devicesChanged(changes: DeviceChange[]): void;
-  /** Remembers that the sender's message reached the recipient. */
-  recordMessage(senderId: number, recipientId: number, now: number): void;
+  /** Remembers that the sender's message reached the recipient; resolves once it is written. */
+  recordMessage(senderId: number, recipientId: number, now: number): Promise<void>;
   /** Resolves once every pair recorded so far is written. */
   flush(): Promise<void>;
 }
@@ -56,6 +56,8 @@ export class MessageRecorder {
   #deliveries = new Map<string, Delivery>();
   readonly #deliveryWritten = new Map<string, number>();
   #written: Promise<void> = Promise.resolve();
+  /** The write of the rows recorded in this turn of the event loop, once it is scheduled. */
+  #scheduled: Promise<void> | null = null;
 
   constructor(db: Db) {
     this.#db = db;
@@ -63,18 +65,18 @@ export class MessageRecorder {
 
   /**
    * Rows are written together once the current turn of the event loop is done, through the query
-   * builder's queue: after any transaction open on the connection (never inside it) and before the
-   * queries of requests read later, so a lookup or a push that follows an accepted message finds it.
+   * builder: after any transaction open on the connection (never inside it). The answer resolves
+   * once they are written, and the broker acknowledges the message only then, so a lookup or a push
+   * that follows it finds them, on whichever node and connection it is read.
    */
-  record(senderId: number, recipientId: number, now: number): void {
-    if (senderId === recipientId) return;
+  record(senderId: number, recipientId: number, now: number): Promise<void> {
+    if (senderId === recipientId) return Promise.resolve();
     const [a, b] = senderId < recipientId ? [senderId, recipientId] : [recipientId, senderId];
     const pair = `${a}:${b}`;
     const direction = `${senderId}:${recipientId}`;
     const newPair = !this.#knownPairs.has(pair);
     const newDelivery = now - (this.#deliveryWritten.get(direction) ?? -Infinity) >= DELIVERY_RESOLUTION_MS;
-    if (!newPair && !newDelivery) return;
-    if (this.#pending.length === 0 && this.#deliveries.size === 0) setImmediate(() => this.#write());
+    if (!newPair && !newDelivery) return Promise.resolve();
     if (newPair) {
       this.#knownPairs.add(pair);
       this.#pending.push({ a, b, created_at: now });
@@ -84,6 +86,14 @@ export class MessageRecorder {
       this.#deliveryWritten.set(direction, now);
       this.#deliveries.set(direction, { sender_id: senderId, recipient_id: recipientId, delivered_at: now });
     }
+    this.#scheduled ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.#scheduled = null;
+        this.#write();
+        void this.#written.then(resolve);
+      }),
+    );
+    return this.#scheduled;
   }
 
   #write(): void {
