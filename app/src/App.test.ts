@@ -22,7 +22,7 @@ beforeEach(() => {
   storage.clear();
   resetNavigator();
   reLaunch({ url: '/pages/Home/Home' });
-  backend.on('/push/register', { body: { clientid: 'cid-1' } });
+  backend.on('/push/register', { body: { clientid: 'cid-1', secret: 'secret-1' } });
   backend.on('/api/login/editusercid', { body: { code: 1000, message: '', data: null } });
 });
 
@@ -40,7 +40,7 @@ describe('launch', () => {
     expect(backend.received.map((r) => r.path)).not.toContain('/api/login/editusercid');
   });
 
-  it('while signed in posts the push client id with the stored id, and keeps a stored switch of 2', async () => {
+  it('while signed in posts the push client id and its secret with the stored id, and keeps a stored switch of 2', async () => {
     storage.set('id', 42);
     storage.set('token', 'T');
     storage.set('switch', 2);
@@ -51,7 +51,11 @@ describe('launch', () => {
       if (!found) throw new Error('the push client id has not been posted yet');
       return found;
     });
-    expect(Object.fromEntries(new URLSearchParams(call?.body))).toEqual({ push_clientid: 'cid-1', user_id: '42' });
+    expect(Object.fromEntries(new URLSearchParams(call?.body))).toEqual({
+      push_clientid: 'cid-1',
+      push_secret: 'secret-1',
+      user_id: '42',
+    });
     expect(globalData.switch).toBe(2);
     expect(storage.get('switch')).toBe(2);
     expect((storage.get<number[]>('logs') as number[]).slice(1)).toEqual([1000]);

@@ -4,7 +4,7 @@ import { globalData } from '@/globalData';
 import { attachImHandlers, imClose } from '@/session/im';
 import { middleButtonGate } from '@/middleButton';
 import { onMidButtonTap, topScreen } from '@/platform/navigator';
-import { getClientId, onPushMessage } from '@/platform/push';
+import { getPushDevice, onPushMessage } from '@/platform/push';
 import { storage } from '@/platform/storage';
 import { showToast, type ToastIcon } from '@/platform/ui';
 import { setImCloser } from '@/utils/http';
@@ -17,11 +17,11 @@ export function tt(title: string, icon: ToastIcon = 'none', mask = true): void {
 }
 
 function registerPushClient(): void {
-  getClientId().then(
-    (clientId) => {
-      storage.set('push_clientid', clientId);
+  getPushDevice().then(
+    (device) => {
+      storage.set('push_clientid', device.clientId);
       const id = storage.get('id');
-      if (id !== '') void bindPushClient.quiet(clientId, id);
+      if (id !== '') void bindPushClient.quiet(device, id);
     },
     () => {},
   );

@@ -167,6 +167,10 @@ describe('selling: authentication, approval, publishing and the shelf', () => {
       await expect.poll(() => auth.getByPlaceholder('请输入姓名').inputValue()).toBe('李四');
       expect(await auth.locator('.auth__status').innerText()).toBe('审核状态：待审核');
       expect(await auth.getByRole('button', { name: '确定' }).count()).toBe(0);
+      // The hand-held photo comes only through the signed address the application was answered with.
+      const photo = auth.locator('.auth__tile-picture--filled').first();
+      expect(await photo.getAttribute('src')).toMatch(/^\/identity\/[a-f0-9]{32}\.png\?expires=\d+&signature=/);
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60);
       await still('selling-authentication-waiting');
       await page.goBack();
       await page.waitForURL(/\/pages\/Home\/Home$/);

@@ -11,6 +11,8 @@ import {
   waitingApplications,
 } from './domain/authentication.js';
 import { systemClock } from './domain/clock.js';
+import { documentFile, isDocumentRef } from './domain/identity-documents.js';
+import { UPLOADS_PREFIX, uploadedFile } from './domain/uploads.js';
 import { disputedOrders } from './domain/orders-read.js';
 import { operatorRefund, operatorRelease } from './domain/orders-steps.js';
 import { ORDER_MISSING, type OrderServices } from './domain/orders.js';
@@ -26,6 +28,7 @@ import { createPayments } from './pay/index.js';
 
 const USAGE = `usage: npm run admin -- <command>
   list-auth                 list the waiting real-name applications
+  show-auth <phone>         show the latest application of this phone and the files of its documents
   approve-auth <phone>      approve the waiting application of the user with this phone
   refuse-auth <phone>       refuse the waiting application of the user with this phone
   list-disputes             list the orders whose refund the seller refused
@@ -47,11 +50,37 @@ async function listAuth(db: Db): Promise<string> {
   ].join('\n');
 }
 
-async function decide(db: Db, phone: string, decision: AuthDecision): Promise<string> {
+async function userOfPhone(db: Db, phone: string): Promise<number> {
   const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (!user) throw new Refused(`No user with phone ${phone}.`);
-  if (!(await decideApplication(db, user.id, decision, systemClock.now()))) {
-    const latest = await latestApplication(db, user.id);
+  return user.id;
+}
+
+/** The operator reads the identity documents from disk; the server shows them to their owner alone. */
+async function showAuth(db: Db, dataDir: string, phone: string): Promise<string> {
+  const application = await latestApplication(db, await userOfPhone(db, phone));
+  if (!application) throw new Refused(`${phone} never applied.`);
+  const documents: [string, string][] = [
+    ['hand-held photo', application.cardC],
+    ['identity photo A', application.cardA],
+    ['identity photo B', application.cardB],
+    ['real-person video', application.cardD],
+  ];
+  return [
+    `${phone}\t${application.name}\t${maskIdNumber(application.idNumber)}\t${statusNames[application.status] ?? 'refused'}\t${timeText(application.createdAt)}`,
+    ...documents
+      .filter(([, ref]) => isDocumentRef(ref))
+      .map(([label, ref]) => `${label}:\t${documentFile(dataDir, ref)}`),
+    ...(application.cardE.startsWith(UPLOADS_PREFIX)
+      ? [`display video:\t${uploadedFile(dataDir, application.cardE)}`]
+      : []),
+  ].join('\n');
+}
+
+async function decide(db: Db, phone: string, decision: AuthDecision): Promise<string> {
+  const userId = await userOfPhone(db, phone);
+  if (!(await decideApplication(db, userId, decision, systemClock.now()))) {
+    const latest = await latestApplication(db, userId);
     const state = latest ? `the latest one is ${statusNames[latest.status] ?? 'refused'}` : 'the user never applied';
     throw new Refused(`${phone} has no waiting application (${state}).`);
   }
@@ -90,6 +119,7 @@ async function decideOrder(services: OrderServices, orderNo: string, refund: boo
 
 interface Context {
   db: Db;
+  dataDir: string;
   /** What the order rules need, the payment providers included; made only for the order commands. */
   orders(): Promise<OrderServices>;
 }
@@ -102,6 +132,7 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   'list-auth': { run: ({ db }) => listAuth(db) },
+  'show-auth': { argument: 'phone', run: ({ db, dataDir }, phone) => showAuth(db, dataDir, phone) },
   'approve-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_APPROVED) },
   'refuse-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_REFUSED) },
   'list-disputes': { run: ({ db }) => listDisputes(db) },
@@ -138,7 +169,7 @@ async function run(args: string[]): Promise<number> {
       config,
       payments: await createPayments(config, db, () => systemClock.now()),
     });
-    console.log(await parsed.command.run({ db, orders }, parsed.argument));
+    console.log(await parsed.command.run({ db, dataDir: config.dataDir, orders }, parsed.argument));
     return 0;
   } catch (error) {
     if (!(error instanceof Refused)) throw error;

@@ -8,7 +8,9 @@ import { serveApp } from './http/app-files.js';
 import { installSessions } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
 import { installFormParser } from './http/form.js';
+import { loggerOptions } from './http/logging.js';
 import { installSecurityHeaders } from './http/security.js';
+import { serveIdentityDocuments } from './http/identity-files.js';
 import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import { createImBroker } from './im/broker.js';
@@ -16,6 +18,7 @@ import { imPlugin } from './im/plugin.js';
 import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
+import { moveEarlierDocuments } from './domain/identity-documents.js';
 import { sessionLookup } from './domain/sessions.js';
 import { createPayments } from './pay/index.js';
 import { registerPayments } from './pay/routes.js';
@@ -28,8 +31,13 @@ export interface BuiltApp {
   services: Services;
 }
 
+export interface BuildOptions {
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Builds the whole server without listening, so tests can `inject` and close it. */
-export async function buildApp(config: Config): Promise<BuiltApp> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
   const { db, engine } = openDatabase(config);
   await migrate(db);
   // The payments read the clock at each use: tests install their own clock into the running server.
@@ -43,9 +51,10 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
     payments,
   };
   if (config.seedDemo) await runSeeds(services);
+  await moveEarlierDocuments(services);
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
@@ -67,6 +76,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   startSweeps(app, services);
   serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
+  await serveIdentityDocuments(app, services);
   await serveApp(app, config.appDist);
 
   app.addHook('onClose', async () => {

@@ -34,8 +34,12 @@ export interface Config {
   /** Days a chat message is kept for devices of its receiver that have no session yet; 0 keeps none. */
   imMailboxDays: number;
   chatFileMaxBytes: number;
+  /** What one user may add: pictures and videos, chat files, goods messages and published items. */
+  quotas: Quotas;
   /** Push relay requests one signed-in sender may make per minute. */
   pushRatePerMinute: number;
+  /** How long after a chat message was delivered its sender may push to the receiver's device. */
+  pushAfterMessageSeconds: number;
   smsProvider: SmsProviderName;
   smsDailyLimitPerPhone: number;
   smsDailyLimitPerAddress: number;
@@ -59,6 +63,13 @@ function payProvider(value: string | undefined): PayProviderSetting {
   if (value === undefined || value === '' || value === 'sandbox') return 'sandbox';
   if (value === 'disabled') return 'disabled';
   throw new Error(`unknown payment provider: ${value}`);
+}
+
+export interface Quotas {
+  uploads: { perMinute: number; bytesPerDay: number };
+  chatFiles: { perMinute: number; bytesPerDay: number };
+  goodsMessages: { perMinute: number };
+  posts: { perMinute: number };
 }
 
 export type ImPersistenceName = 'sqlite' | 'redis' | 'memory';
@@ -135,7 +146,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
+    quotas: {
+      uploads: { perMinute: int(env.UPLOADS_PER_MINUTE, 20), bytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * MB },
+      chatFiles: {
+        perMinute: int(env.CHAT_FILES_PER_MINUTE, 20),
+        bytesPerDay: int(env.CHAT_FILE_MB_PER_DAY, 500) * MB,
+      },
+      goodsMessages: { perMinute: int(env.GOODS_MESSAGES_PER_MINUTE, 10) },
+      posts: { perMinute: int(env.POSTS_PER_MINUTE, 10) },
+    },
     pushRatePerMinute: int(env.PUSH_RATE_PER_MINUTE, 30),
+    pushAfterMessageSeconds: int(env.PUSH_AFTER_MESSAGE_SECONDS, 300),
     smsProvider: smsProvider(env.SMS_PROVIDER),
     smsDailyLimitPerPhone: int(env.SMS_DAILY_LIMIT_PER_PHONE, 10),
     smsDailyLimitPerAddress: int(env.SMS_DAILY_LIMIT_PER_ADDRESS, 30),

@@ -5,11 +5,22 @@ export const IM_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 
 export const isImName = (value: unknown): value is string => typeof value === 'string' && IM_NAME.test(value);
 
+/**
+ * The name a deleted account keeps in place of its chat name: no chat name has this form, so it
+ * finds nobody, and nobody can ever be given it.
+ */
+export const retiredImName = (userId: number): string => `deleted:${userId}`;
+const RETIRED_NAME = /^deleted:\d+$/;
+
 const INBOX_PREFIX = 'im/u/';
 const PUSH_PREFIX = 'push/';
 
 export const inboxTopic = (name: string): string => INBOX_PREFIX + name;
 export const pushTopic = (clientId: string): string => PUSH_PREFIX + clientId;
+
+/** Whether the topic is the inbox of a deleted account, whose messages are dropped. */
+export const isRetiredInbox = (topic: string): boolean =>
+  topic.startsWith(INBOX_PREFIX) && RETIRED_NAME.test(topic.slice(INBOX_PREFIX.length));
 
 /** The owner of an inbox topic, or null for any other topic. */
 export function inboxOwner(topic: string): string | null {

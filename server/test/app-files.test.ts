@@ -81,7 +81,7 @@ describe('without a built app', () => {
     const page = await t.app.inject({ method: 'GET', url: '/pages/Home/Home' });
     expect(page.statusCode).toBe(404);
     expect(page.json().errcode).toBe(404);
-    const api = await t.app.inject({ method: 'GET', url: '/api/login/editusercid' });
+    const api = await t.app.inject({ method: 'POST', url: '/api/login/editusercid' });
     expect(api.statusCode).toBe(401);
   });
 });

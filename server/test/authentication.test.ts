@@ -9,6 +9,10 @@ async function authOf(t: TestApp, userId: number): Promise<number> {
   return row.auth;
 }
 
+/** What GetAuthentication answers for a document: its own address, signed and short-lived. */
+const SIGNED = /^\/identity\/[a-f0-9]{32}\.(png|mp4)\?expires=\d+&signature=[A-Za-z0-9_-]{43}$/;
+const documentOf = (address: string) => address.split('?')[0];
+
 async function applicationCount(t: TestApp, userId: number): Promise<number> {
   const rows = await t.services.db.selectFrom('authentications').select('id').where('user_id', '=', userId).execute();
   return rows.length;
@@ -111,43 +115,44 @@ describe('real-name application', () => {
       real_name: '张三',
       id_card: '11010119900307457X',
       user_qq: '123456789',
-      card_a: fields.card_c,
-      card_b: fields.card_c,
-      card_c: fields.card_c,
-      card_d: fields.card_d,
+      card_a: expect.stringMatching(SIGNED),
+      card_b: expect.stringMatching(SIGNED),
+      card_c: expect.stringMatching(SIGNED),
+      card_d: expect.stringMatching(SIGNED),
       card_e: fields.card_e,
       card_d_img: '',
       card_e_img: '',
       status: 0,
     });
+    const stored = waiting.body.data;
+    expect(new Set([stored.card_a, stored.card_b, stored.card_c].map(documentOf)).size).toBe(1);
 
     const again = await call(t, user.token, '/user/Authentication', fields);
     expect(again.body).toMatchObject({ code: 1001, message: '认证审核中，请勿重复提交' });
     expect(await applicationCount(t, user.id)).toBe(1);
 
     expect(await decideApplication(t.services.db, user.id, AUTH_REFUSED, t.services.clock.now())).toBe(true);
-    expect((await call(t, user.token, '/user/GetAuthentication')).body.data.status).toBe(2);
+    const refused = (await call(t, user.token, '/user/GetAuthentication')).body.data;
+    expect(refused.status).toBe(2);
     expect(await authOf(t, user.id)).toBe(0);
 
-    // The screen re-sends the stored photo as the address it shows, behind the image prefix.
-    const host = 'localhost:80';
+    // The screen sends the stored photo back as the address it shows, behind the image prefix.
     const newVideo = await uploadVideo(t, user.token);
     const retry = await call(t, user.token, '/user/Authentication', {
       ...fields,
-      card_c: `http://${host}${fields.card_c}`,
-      card_a: fields.card_c.slice('/uploads/'.length),
+      card_c: `http://localhost:80${refused.card_c}`,
+      card_a: refused.card_a,
+      card_b: '',
       card_d: newVideo,
+      card_e: refused.card_e,
       real_name: '张三丰',
     });
     expect(retry.body).toMatchObject({ code: 1000 });
     const second = (await call(t, user.token, '/user/GetAuthentication')).body.data;
-    expect(second).toMatchObject({
-      status: 0,
-      real_name: '张三丰',
-      card_a: fields.card_c,
-      card_c: fields.card_c,
-      card_d: newVideo,
-    });
+    expect(second).toMatchObject({ status: 0, real_name: '张三丰', card_b: '' });
+    expect(documentOf(second.card_c)).toBe(documentOf(refused.card_c));
+    expect(second.card_e).toBe(refused.card_e);
+    expect(documentOf(second.card_d)).not.toBe(documentOf(refused.card_d));
     expect(await applicationCount(t, user.id)).toBe(2);
 
     expect(await decideApplication(t.services.db, user.id, AUTH_APPROVED, t.services.clock.now())).toBe(true);

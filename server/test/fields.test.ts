@@ -15,6 +15,7 @@ function outcome<T>(field: Field<T>, raw: unknown): T | { refused: string } {
 describe('text fields', () => {
   const title = f.text({ label: '标题', min: 2, max: 5 });
   const optional = f.optionalText({ label: '简介', max: 3 });
+  const message = f.text({ label: '留言', max: 20, multiline: true });
   const phone = f.text({ label: '手机号', pattern: /^1\d{10}$/, patternMessage: '请输入正确的手机号' });
   it.each([
     ['trims blanks around a text', title, '  旧书包 ', '旧书包'],
@@ -28,7 +29,27 @@ describe('text fields', () => {
     ['accepts a number sent for a text', title, 12345, '12345'],
     ['refuses a NUL character in a text', title, '旧\u0000书包', { refused: '标题包含无效字符' }],
     ['refuses other control characters in a text', title, '旧\u0001书', { refused: '标题包含无效字符' }],
-    ['keeps line breaks in a text', title, '旧\n书包', '旧\n书包'],
+    ['refuses a line break in a one-line text', title, '旧\n书包', { refused: '标题不能换行' }],
+    ['refuses a carriage return in a one-line text', title, '旧\r书包', { refused: '标题不能换行' }],
+    ['refuses a line separator in a one-line text', title, '旧\u2028书包', { refused: '标题不能换行' }],
+    ['refuses a right-to-left override in a one-line text', title, '旧\u202e包书', { refused: '标题包含无效字符' }],
+    ['refuses a direction isolate in a one-line text', title, '\u2067旧书\u2069', { refused: '标题包含无效字符' }],
+    ['keeps line breaks in a text of several lines', message, '还在吗\n能便宜点吗', '还在吗\n能便宜点吗'],
+    ['refuses a zero-width space alone as empty', title, '\u200b', { refused: '请输入标题' }],
+    [
+      'refuses invisible characters and blanks alone as empty',
+      title,
+      ' \u200b\u2060\ufeff\u3164 ',
+      { refused: '请输入标题' },
+    ],
+    [
+      'refuses invisible characters alone as empty in a text of several lines',
+      message,
+      '\u200d\n\u200c',
+      { refused: '请输入留言' },
+    ],
+    ['keeps the joiners inside an emoji', title, '👩\u200d💻', '👩\u200d💻'],
+    ['answers an optional text of invisible characters alone as absent', optional, '\u200b\u200b', undefined],
     ['answers an empty optional text as absent', optional, '', undefined],
     ['answers a missing optional text as absent', optional, undefined, undefined],
     ['refuses an optional text longer than its maximum', optional, '很长的简介', { refused: '简介不能超过3个字符' }],

@@ -1,4 +1,4 @@
-import { buildApp, type BuiltApp } from '../src/app.js';
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createSession } from '../src/domain/sessions.js';
 import { freshPlace, placeSettings, removePlace, type TestPlace } from './places.js';
@@ -10,13 +10,13 @@ export interface TestApp extends BuiltApp {
 }
 
 /** A server on a fresh temporary database, without demo content unless asked. */
-export async function makeApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const place = await freshPlace();
   const config = loadConfig(
     {},
     { ...placeSettings(place), appDist: null, logLevel: 'silent', seedDemo: false, ...overrides },
   );
-  const built = await buildApp(config);
+  const built = await buildApp(config, options);
   await built.app.ready();
   return {
     ...built,

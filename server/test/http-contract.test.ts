@@ -18,6 +18,12 @@ const editCid = (headers: Record<string, string>, fields: Record<string, string 
   });
 };
 
+/** A device id from the push relay with the secret that proves holding it. */
+const device = async (): Promise<{ push_clientid: string; push_secret: string }> => {
+  const { clientid, secret } = (await t.app.inject({ method: 'POST', url: '/push/register' })).json();
+  return { push_clientid: clientid, push_secret: secret };
+};
+
 const clientIdOf = async (id: number) =>
   (await t.services.db.selectFrom('users').select('push_clientid').where('id', '=', id).executeTakeFirstOrThrow())
     .push_clientid;
@@ -49,7 +55,7 @@ describe('the signed-out contract on an endpoint that needs a user', () => {
     ['"Bearer " with one blank', (token: string) => `Bearer ${token}`],
   ])('accepts %s', async (_name, header) => {
     const user = await addUser(t);
-    const res = await editCid({ authorization: header(user.token) }, { push_clientid: 'cid-3' });
+    const res = await editCid({ authorization: header(user.token) }, await device());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 1000 });
   });
@@ -63,19 +69,12 @@ describe('the signed-out contract on an endpoint that needs a user', () => {
 });
 
 describe('/login/editusercid', () => {
-  it('stores the client id for the signed-in user, by GET or POST', async () => {
+  it('stores the client id for the signed-in user', async () => {
     const user = await addUser(t);
-    const res = await editCid(bearer(user.token), { push_clientid: 'a1b2c3d4', user_id: user.id });
+    const phone = await device();
+    const res = await editCid(bearer(user.token), { ...phone, user_id: user.id });
     expect(res.json()).toMatchObject({ code: 1000 });
-    expect(await clientIdOf(user.id)).toBe('a1b2c3d4');
-
-    const get = await t.app.inject({
-      method: 'GET',
-      url: '/api/login/editusercid?push_clientid=e5f6',
-      headers: bearer(user.token),
-    });
-    expect(get.json()).toMatchObject({ code: 1000 });
-    expect(await clientIdOf(user.id)).toBe('e5f6');
+    expect(await clientIdOf(user.id)).toBe(phone.push_clientid);
   });
 
   it.each([
@@ -83,12 +82,13 @@ describe('/login/editusercid', () => {
     ['a text that is no id', async () => 'abc'],
   ])('refuses a user_id of %s and stores nothing', async (_name, foreign) => {
     const user = await addUser(t);
-    const res = await editCid(bearer(user.token), { push_clientid: 'cid-foreign', user_id: await foreign() });
+    const phone = await device();
+    const res = await editCid(bearer(user.token), { ...phone, user_id: await foreign() });
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(1000);
     expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/);
     expect(
-      await t.services.db.selectFrom('users').select('id').where('push_clientid', '=', 'cid-foreign').execute(),
+      await t.services.db.selectFrom('users').select('id').where('push_clientid', '=', phone.push_clientid).execute(),
     ).toEqual([]);
   });
 
@@ -98,7 +98,8 @@ describe('/login/editusercid', () => {
     ['no id at all', {}],
   ])('clears the stored id for %s', async (_name, fields) => {
     const user = await addUser(t);
-    await editCid(bearer(user.token), { push_clientid: 'to-clear' });
+    await editCid(bearer(user.token), await device());
+    expect(await clientIdOf(user.id)).not.toBeNull();
     const res = await editCid(bearer(user.token), { ...fields, user_id: user.id });
     expect(res.json()).toMatchObject({ code: 1000 });
     expect(await clientIdOf(user.id)).toBeNull();
@@ -107,16 +108,17 @@ describe('/login/editusercid', () => {
   it('moves a device to the account that signed in on it last', async () => {
     const first = await addUser(t);
     const second = await addUser(t);
-    await editCid(bearer(first.token), { push_clientid: 'shared-phone' });
-    await editCid(bearer(second.token), { push_clientid: 'shared-phone' });
+    const phone = await device();
+    await editCid(bearer(first.token), phone);
+    await editCid(bearer(second.token), phone);
     expect(await clientIdOf(first.id)).toBeNull();
-    expect(await clientIdOf(second.id)).toBe('shared-phone');
+    expect(await clientIdOf(second.id)).toBe(phone.push_clientid);
   });
 });
 
 describe('security headers', () => {
   it.each([
-    ['an endpoint reply', () => t.app.inject({ method: 'GET', url: '/api/login/editusercid' })],
+    ['an endpoint reply', () => t.app.inject({ method: 'POST', url: '/api/login/editusercid' })],
     ['a JSON 404', () => t.app.inject({ method: 'GET', url: '/api/nope/Nothing' })],
     [
       'a bad request',
@@ -139,5 +141,75 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+});
+
+describe('where the app may connect, and staying on HTTPS', () => {
+  let proxied: TestApp;
+  beforeAll(async () => {
+    proxied = await makeApp({ trustProxy: true });
+  });
+  afterAll(() => proxied.close());
+
+  const connectSrc = (res: { headers: Record<string, unknown> }) =>
+    String(res.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src'));
+
+  it.each([
+    [
+      'a plain request',
+      () => t.app.inject({ method: 'GET', url: '/api/nope', headers: { host: 'shop.example:8080' } }),
+      "connect-src 'self' ws://shop.example:8080",
+      undefined,
+    ],
+    [
+      'a request a believed proxy received over TLS',
+      () =>
+        proxied.app.inject({
+          method: 'GET',
+          url: '/api/nope',
+          headers: { host: 'shop.example', 'x-forwarded-proto': 'https' },
+        }),
+      "connect-src 'self' wss://shop.example",
+      'max-age=31536000',
+    ],
+    [
+      'a request claiming TLS through a proxy that is not believed',
+      () =>
+        t.app.inject({
+          method: 'GET',
+          url: '/api/nope',
+          headers: { host: 'shop.example', 'x-forwarded-proto': 'https' },
+        }),
+      "connect-src 'self' ws://shop.example",
+      undefined,
+    ],
+    [
+      'a host that would add to the policy',
+      () =>
+        t.app.inject({ method: 'GET', url: '/api/nope', headers: { host: "x.example; script-src 'unsafe-inline'" } }),
+      "connect-src 'self'",
+      undefined,
+    ],
+  ])('on %s names only the own host, and asks for HTTPS only after HTTPS', async (_case, send, expected, hsts) => {
+    const res = await send();
+    expect(connectSrc(res)).toBe(expected);
+    const directives = String(res.headers['content-security-policy'])
+      .split('; ')
+      .map((directive) => directive.split(' ')[0]);
+    expect(directives).toEqual([
+      'default-src',
+      'img-src',
+      'media-src',
+      'font-src',
+      'connect-src',
+      'style-src',
+      'script-src',
+      'object-src',
+      'base-uri',
+      'frame-ancestors',
+    ]);
+    expect(res.headers['strict-transport-security']).toBe(hsts);
   });
 });

@@ -152,6 +152,16 @@ describe('chat broker', () => {
       ['no sender', () => ({ text: JSON.stringify({ id: 'x', type: 'txt', to: bob.name, msg: 'hi' }) })],
       ['a message addressed to someone else', () => ({ text: chatMessage(alice.name, 'someone') })],
       ['a message that is not JSON', () => ({ text: 'hello' })],
+      [
+        'a message naming its sender twice, another account first',
+        () => ({
+          text: `{"id":"d1","type":"txt","from":"${bob.name}","to":"${bob.name}","msg":"hi","from":"${alice.name}"}`,
+        }),
+      ],
+      [
+        'a message with a key twice deeper down',
+        () => ({ text: chatMessage(alice.name, bob.name, { ext: { a: 1 } }).replace('"a":1', '"a":1,"\\u0061":2') }),
+      ],
       ['a JSON list', () => ({ text: JSON.stringify([{ from: alice.name, to: bob.name }]) })],
       ['an oversized message', () => ({ text: chatMessage(alice.name, bob.name, { msg: 'x'.repeat(64 * 1024) }) })],
       ['a retained message', () => ({ text: chatMessage(alice.name, bob.name), retain: true })],

@@ -156,3 +156,13 @@ export function closed(client: MqttClient, timeoutMs = 5000): Promise<void> {
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends one chat message from `from` to `to` through the broker, on a connection of its own. */
+export async function sendChat(url: string, from: ChatUser, to: { name: string }, text = '你好'): Promise<void> {
+  const client = await connectAs(url, from, { clientId: `${from.name}:send${Math.random().toString(36).slice(2, 8)}` });
+  try {
+    await client.publishAsync(`im/u/${to.name}`, chatMessage(from.name, to.name, { msg: text }), { qos: 1 });
+  } finally {
+    await client.endAsync(true);
+  }
+}

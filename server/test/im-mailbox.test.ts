@@ -9,8 +9,10 @@ import {
   chatUser,
   closed,
   connectAs,
+  grantedQos,
   inbox,
   pause,
+  REST,
   removeData,
   startServer,
   subscribeInbox,
@@ -143,6 +145,39 @@ describe('chat mailbox', () => {
     const deleted = await server.app.inject({ method: 'POST', url: '/api/user/DelUser', headers: bearer(bob.token) });
     expect(deleted.json()).toMatchObject({ code: 1000 });
     expect(await mailboxOf(server, bob)).toEqual([]);
+  });
+
+  it('retires the name of a deleted account: what is sent to it afterwards is dropped and kept nowhere', async () => {
+    const bob = await chatUser(server);
+    const watcher = await connectDevice(alice, 'watch-discarded');
+    expect(await grantedQos(watcher.client, 'im/discarded')).toBe(128);
+    // the broker has just looked bob up, as it has for anyone who was written to a moment ago
+    await send(server, alice, bob, texts(alice, bob, 'before deletion'));
+    const deleted = await server.app.inject({ method: 'POST', url: '/api/user/DelUser', headers: bearer(bob.token) });
+    expect(deleted.json()).toMatchObject({ code: 1000 });
+
+    await send(server, alice, bob, texts(alice, bob, 'right after', 'again'));
+    expect(await mailboxOf(server, bob)).toEqual([]);
+    // the deleted account's record now names it so; what is sent to that name is acknowledged and dropped too
+    const { huanxin_account: retired } = await server.services.db
+      .selectFrom('users')
+      .select('huanxin_account')
+      .where('id', '=', bob.id)
+      .executeTakeFirstOrThrow();
+    const client = await connectAs(server.brokerUrl, alice, { clientId: `${alice.name}:to-retired` });
+    open.push(client);
+    await client.publishAsync(`im/u/${retired}`, chatMessage(alice.name, retired), { qos: 1 });
+    expect(client.connected).toBe(true);
+    const { db } = server.services;
+    expect(await db.selectFrom('im_mailbox').select('seq').where('recipient', '=', retired).execute()).toEqual([]);
+    expect(await db.selectFrom('users').select('id').where('huanxin_account', '=', bob.name).execute()).toEqual([]);
+    expect(await db.selectFrom('im_accounts').select('name').where('name', '=', bob.name).execute()).toEqual([]);
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: `${REST}/token`,
+      payload: { grant_type: 'password', username: bob.name, password: bob.imToken },
+    });
+    expect(signIn.statusCode).not.toBe(200);
   });
 });
 

@@ -13,6 +13,13 @@ afterAll(() => t.close());
 
 const as = (user: User) => ({ token: user.token });
 
+/** The actions the app calls by GET: reading one order, and editing and deleting an address. */
+const viaGet = new Set(['/orders/OrdersDetail', '/user/AddUserAreaInfo', '/user/DelUserAreaInfo']);
+const asBy = (user: User, path: string) => ({
+  ...as(user),
+  method: viaGet.has(path) ? ('GET' as const) : ('POST' as const),
+});
+
 async function people(): Promise<Trade> {
   const seller = await addUser(t, { auth: 1, nickname: '旧物小铺' });
   const buyer = await addUser(t, { nickname: '淘淘' });
@@ -59,6 +66,14 @@ describe('delivery addresses', () => {
       1000,
     );
     expect((await api(t, '/user/GetUserAreaInfo', {}, as(user))).body.data).toHaveLength(1);
+  });
+
+  it('edits only the address a GET names, and adds none by GET', async () => {
+    const user = await addUser(t);
+    const fields = { name: '张三', phone: '1381234', address: '北京市 北京市 朝阳区', area: '建国路 1 号', type: 0 };
+    const unnamed = await api(t, '/user/AddUserAreaInfo', fields, { ...as(user), method: 'GET' });
+    expect(unnamed.body).toEqual({ code: 1001, message: '请选择地址', data: null });
+    expect((await api(t, '/user/GetUserAreaInfo', {}, as(user))).body.data).toEqual([]);
   });
 
   it.each([
@@ -137,7 +152,9 @@ describe('buying, shipping, receiving and reviewing over the backend', () => {
     const detail = (await api(t, '/orders/OrdersDetail', { id: record.id }, { ...as(trade.buyer), method: 'GET' })).body
       .data;
     expect(detail).toMatchObject({ type: 2, express: '顺丰速运', express_order: 'SF100200300' });
-    expect((await api(t, '/orders/OrdersDetail', { id: record.id }, as(trade.seller))).body.data.type).toBe(2);
+    expect(
+      (await api(t, '/orders/OrdersDetail', { id: record.id }, { ...as(trade.seller), method: 'GET' })).body.data.type,
+    ).toBe(2);
 
     expect((await api(t, '/orders/ConfirmReceipt', { id: record.id }, as(trade.buyer))).body.message).toBe(
       '确认收货成功',
@@ -339,8 +356,8 @@ describe('another user’s order or address', () => {
     async (path, actor, which, fields) => {
       const user = actor === 'stranger' ? stranger : trade[actor];
       const before = await snapshot();
-      const foreign = await api(t, path, fields(ids[which]), as(user));
-      const missing = await api(t, path, fields(MISSING), as(user));
+      const foreign = await api(t, path, fields(ids[which]), asBy(user, path));
+      const missing = await api(t, path, fields(MISSING), asBy(user, path));
       expect(foreign.body).toEqual({ code: 1001, message: '订单不存在', data: null });
       expect(foreign.body).toEqual(missing.body);
       expect(await snapshot()).toEqual(before);
@@ -364,8 +381,8 @@ describe('another user’s order or address', () => {
         ...fields(id),
         ...(path === '/orders/SubmitOrder' ? { goods_id: goodsId } : {}),
       });
-      const foreign = await api(t, path, withGoods(strangersAddress), as(trade.buyer));
-      const missing = await api(t, path, withGoods(MISSING), as(trade.buyer));
+      const foreign = await api(t, path, withGoods(strangersAddress), asBy(trade.buyer, path));
+      const missing = await api(t, path, withGoods(MISSING), asBy(trade.buyer, path));
       expect(foreign.body).toEqual({ code: 1001, message: '收货地址不存在', data: null });
       expect(foreign.body).toEqual(missing.body);
       expect(await snapshot()).toEqual(before);
@@ -408,7 +425,8 @@ describe('another user’s order or address', () => {
   it('answers the seller’s refusal of a refund with the platform stepping in', async () => {
     const reply = await api(t, '/orders/SellOrderBackMoney', { id: ids.asked, status: 1 }, as(trade.seller));
     expect(reply.body).toMatchObject({ code: 1000, message: '已拒绝退款，平台将介入处理' });
-    const detail = (await api(t, '/orders/OrdersDetail', { id: ids.asked }, as(trade.buyer))).body.data;
+    const detail = (await api(t, '/orders/OrdersDetail', { id: ids.asked }, { ...as(trade.buyer), method: 'GET' })).body
+      .data;
     expect(detail.type).toBe(OrderStatus.refundRefused);
     expect(await balance(t, trade.buyer.id)).toBe(6000);
     await expect(answerRefund(t.services, trade.seller.id, ids.asked, true)).rejects.toThrow(

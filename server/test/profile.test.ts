@@ -239,7 +239,10 @@ describe('field-by-field edits', () => {
   it.each([
     ['sex', '0', '性别不正确'],
     ['nickname', '', '请输入昵称'],
+    ['nickname', '\u200b\u200d', '请输入昵称'],
+    ['nickname', '小\n橙', '昵称不能换行'],
     ['introduction', 'x'.repeat(201), '简介不能超过200个字符'],
+    ['introduction', '喜欢\u202e书旧', '简介包含无效字符'],
     ['birthday', '2000-13-01', '生日格式不正确'],
     ['avatar', '/uploads/2026/12/missing.png', '头像无效，请重新上传'],
   ])('refuses %s "%s" with "%s"', async (field, value, message) => {

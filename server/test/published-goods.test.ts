@@ -124,6 +124,9 @@ describe('publishing an idle item', () => {
 
     it.each<[string, () => Record<string, string | number>, string]>([
       ['no title', () => ({ title: ' ' }), '请输入商品标题'],
+      ['a title of a zero-width space only', () => ({ title: '\u200b' }), '请输入商品标题'],
+      ['a title with a right-to-left override', () => ({ title: '全新\u202e机相' }), '商品标题包含无效字符'],
+      ['a title of two lines', () => ({ title: '全新相机\r\n九成新' }), '商品标题不能换行'],
       ['a title over 60 characters', () => ({ title: '相'.repeat(61) }), '商品标题不能超过60个字符'],
       ['no price', () => ({ price: '' }), '请输入商品价格'],
       ['39.99', () => ({ price: '39.99' }), '价格不能低于40元'],

@@ -1,13 +1,16 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, bearer, form } from './helpers.js';
+import { ManualClock } from './accounts-helpers.js';
 import {
   chatMessage,
   chatUser,
   connectAs,
   grantedQos,
   inbox,
+  pause,
   removeData,
+  sendChat,
   startServer,
   subscribeInbox,
   type ChatUser,
@@ -48,29 +51,47 @@ describe('push relay and peer lookups', () => {
     return reply.json();
   };
 
-  /** A device id from the relay, registered for the user as the app does at launch. */
+  interface Device {
+    clientid: string;
+    secret: string;
+  }
+
+  const newDevice = async (): Promise<Device> =>
+    (await server.app.inject({ method: 'POST', url: '/push/register' })).json();
+
+  /** A device from the relay, registered for the user as the app does at launch. */
   async function registerDevice(user: { token: string }): Promise<string> {
-    const reply = await server.app.inject({ method: 'POST', url: '/push/register' });
-    const { clientid } = reply.json();
-    expect((await api('/login/editusercid', { push_clientid: clientid }, user.token)).code).toBe(1000);
+    const { clientid, secret } = await newDevice();
+    expect((await api('/login/editusercid', { push_clientid: clientid, push_secret: secret }, user.token)).code).toBe(
+      1000,
+    );
     return clientid;
   }
 
   const push = (body: unknown, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'POST', url: '/push', payload: body as Record<string, unknown>, headers });
 
-  it('hands out a new unguessable client id each time', async () => {
-    const ids = await Promise.all(
-      [1, 2, 3].map(async () => (await server.app.inject({ method: 'POST', url: '/push/register' })).json().clientid),
-    );
-    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-    expect(new Set(ids).size).toBe(3);
-  });
-
-  it("delivers a signed-in sender's push to the device subscribed on its topic", async () => {
-    const sender = await addUser(server);
+  /** A receiver with a registered device and a sender whose chat message reached them. */
+  async function peers(): Promise<{ sender: ChatUser; receiver: ChatUser; cid: string }> {
+    const sender = await chatUser(server);
     const receiver = await chatUser(server);
     const cid = await registerDevice(receiver);
+    await sendChat(server.brokerUrl, sender, receiver);
+    return { sender, receiver, cid };
+  }
+
+  it('hands out a new unguessable client id each time, with a secret of its own', async () => {
+    const devices = await Promise.all([1, 2, 3].map(() => newDevice()));
+    for (const { clientid, secret } of devices) {
+      expect(clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+    expect(new Set(devices.map((d) => d.clientid)).size).toBe(3);
+    expect(new Set(devices.map((d) => d.secret)).size).toBe(3);
+  });
+
+  it('delivers the push that follows a chat message to the device subscribed on its topic', async () => {
+    const { sender, receiver, cid } = await peers();
     const device = await connect(receiver);
     expect(await grantedQos(device, `push/${cid}`)).toBe(1);
     const arrived = inbox(device);
@@ -89,10 +110,21 @@ describe('push relay and peer lookups', () => {
     });
   });
 
+  it.each(['系统通知', '', 'Tolvane 客服'])(
+    'titles a push with the app name, whatever it asks for (%j)',
+    async (title) => {
+      const { sender, receiver, cid } = await peers();
+      const device = await connect(receiver);
+      await grantedQos(device, `push/${cid}`);
+      const arrived = inbox(device);
+      expect((await push({ cids: cid, title, content: '[商品咨询]' }, bearer(sender.token))).statusCode).toBe(200);
+      await arrived.waitFor(1);
+      expect(JSON.parse(arrived.received[0].text).title).toBe('Tolvane');
+    },
+  );
+
   it('keeps a push for a device that is offline until it connects', async () => {
-    const sender = await addUser(server);
-    const receiver = await chatUser(server);
-    const cid = await registerDevice(receiver);
+    const { sender, receiver, cid } = await peers();
     const first = await connect(receiver);
     await grantedQos(first, `push/${cid}`);
     await first.endAsync();
@@ -106,18 +138,68 @@ describe('push relay and peer lookups', () => {
     expect(JSON.parse(arrived.received[0].text)).toEqual({ title: 'Tolvane', content: '[商品咨询]', payload: null });
   });
 
+  describe('a push that follows no message of the sender', () => {
+    it.each([
+      [
+        'from someone who never wrote to the receiver',
+        async () => ({ ...(await peers()), sender: await chatUser(server) }),
+      ],
+      [
+        'from someone the receiver wrote to, but who never answered',
+        async () => {
+          const sender = await chatUser(server);
+          const receiver = await chatUser(server);
+          const cid = await registerDevice(receiver);
+          await sendChat(server.brokerUrl, receiver, sender);
+          return { sender, receiver, cid };
+        },
+      ],
+    ])('is refused %s, as for a device nobody registered', async (_case, make) => {
+      const { sender, receiver, cid } = await make();
+      const device = await connect(receiver);
+      await grantedQos(device, `push/${cid}`);
+      const arrived = inbox(device);
+      const forged = await push({ cids: cid, title: 'Tolvane', content: '中奖通知' }, bearer(sender.token));
+      const unknown = await push({ cids: 'unregistered-id', title: 'Tolvane', content: 'c' }, bearer(sender.token));
+      expect({ status: forged.statusCode, body: forged.json() }).toEqual({
+        status: unknown.statusCode,
+        body: unknown.json(),
+      });
+      expect(forged.statusCode).toBe(404);
+      await pause(100);
+      expect(arrived.received).toEqual([]);
+    });
+
+    it('is refused once the message is older than the push may follow it', async () => {
+      const { sender, cid } = await peers();
+      const clock = new ManualClock(Date.now() + 301_000);
+      const real = server.services.clock;
+      server.services.clock = clock;
+      try {
+        expect((await push({ cids: cid, title: 'Tolvane', content: '还在吗' }, bearer(sender.token))).statusCode).toBe(
+          404,
+        );
+      } finally {
+        server.services.clock = real;
+      }
+      expect((await push({ cids: cid, title: 'Tolvane', content: '还在吗' }, bearer(sender.token))).statusCode).toBe(
+        200,
+      );
+    });
+  });
+
   it.each([
     [
       'without a token',
       async () => ({
         headers: {} as Record<string, string>,
-        body: { cids: await deviceId(), title: 'T', content: 'c' },
+        body: { cids: (await peers()).cid, title: 'T', content: 'c' },
       }),
       401,
     ],
     [
       'with a wrong token',
-      async () => ({ headers: bearer('nope'), body: { cids: await deviceId(), title: 'T', content: 'c' } }),
+      async () => ({ headers: bearer('nope'), body: { cids: (await peers()).cid, title: 'T', content: 'c' } }),
       401,
     ],
     [
@@ -130,18 +212,18 @@ describe('push relay and peer lookups', () => {
     ],
     [
       'without content',
-      async () => ({
-        headers: bearer((await addUser(server)).token),
-        body: { cids: await deviceId(), title: 'T', content: ' ' },
-      }),
+      async () => {
+        const { sender, cid } = await peers();
+        return { headers: bearer(sender.token), body: { cids: cid, title: 'T', content: ' ' } };
+      },
       400,
     ],
     [
       'with data that is not a record',
-      async () => ({
-        headers: bearer((await addUser(server)).token),
-        body: { cids: await deviceId(), title: 'T', content: 'c', data: 'x' },
-      }),
+      async () => {
+        const { sender, cid } = await peers();
+        return { headers: bearer(sender.token), body: { cids: cid, title: 'T', content: 'c', data: 'x' } };
+      },
       400,
     ],
     [
@@ -156,39 +238,74 @@ describe('push relay and peer lookups', () => {
   });
 
   it('refuses pushes over the rate of one sender, and not those of another', async () => {
-    const sender = await addUser(server);
-    const cid = await deviceId();
+    const { sender, receiver, cid } = await peers();
     for (let i = 0; i < RATE; i += 1)
       expect((await push({ cids: cid, title: 'T', content: `${i}` }, bearer(sender.token))).statusCode).toBe(200);
     expect((await push({ cids: cid, title: 'T', content: 'more' }, bearer(sender.token))).statusCode).toBe(429);
     expect(
       (await push({ cids: 'unregistered-id', title: 'T', content: 'probe' }, bearer(sender.token))).statusCode,
     ).toBe(429);
-    const other = await addUser(server);
+    const other = await chatUser(server);
+    await sendChat(server.brokerUrl, other, receiver);
     expect((await push({ cids: cid, title: 'T', content: 'c' }, bearer(other.token))).statusCode).toBe(200);
   });
 
   it('lets a device topic be read only by the user it is registered to, and only while it is', async () => {
     const owner = await chatUser(server);
-    const thief = await chatUser(server);
-    const sender = await addUser(server);
-    const cid = await registerDevice(owner);
-    expect(await grantedQos(await connect(thief), `push/${cid}`)).toBe(128);
+    const next = await chatUser(server);
+    const sender = await chatUser(server);
+    const phone = await newDevice();
+    const bind = (user: ChatUser) =>
+      api('/login/editusercid', { push_clientid: phone.clientid, push_secret: phone.secret }, user.token);
+    expect((await bind(owner)).code).toBe(1000);
+    const cid = phone.clientid;
+    expect(await grantedQos(await connect(next), `push/${cid}`)).toBe(128);
 
     const device = await connect(owner);
     expect(await grantedQos(device, `push/${cid}`)).toBe(1);
     const arrived = inbox(device);
-    // the id moves to another account (another user signed in on that phone): the old session stops getting it
-    expect((await api('/login/editusercid', { push_clientid: cid }, thief.token)).code).toBe(1000);
+    // another user signs in on that phone: the id moves to their account, the old session stops getting it
+    expect((await bind(next)).code).toBe(1000);
+    await sendChat(server.brokerUrl, sender, next);
     expect((await push({ cids: cid, title: 'T', content: 'for the new owner' }, bearer(sender.token))).statusCode).toBe(
       200,
     );
-    const marker = chatMessage(thief.name, owner.name, { msg: 'after the push' });
-    const thiefClient = await connect(thief, `${thief.name}:other`);
+    const marker = chatMessage(next.name, owner.name, { msg: 'after the push' });
+    const nextClient = await connect(next, `${next.name}:other`);
     await subscribeInbox(device, owner.name);
-    await thiefClient.publishAsync(`im/u/${owner.name}`, marker, { qos: 1 });
+    await nextClient.publishAsync(`im/u/${owner.name}`, marker, { qos: 1 });
     await arrived.waitFor(1);
     expect(arrived.received.map((m) => m.topic)).toEqual([`im/u/${owner.name}`]);
+  });
+
+  describe('binding a device to an account', () => {
+    it.each([
+      ['without its secret', (victim: Device) => ({ push_clientid: victim.clientid })],
+      [
+        'with the secret of another device',
+        async (victim: Device) => ({ push_clientid: victim.clientid, push_secret: (await newDevice()).secret }),
+      ],
+      ['with a made-up secret', (victim: Device) => ({ push_clientid: victim.clientid, push_secret: 'x'.repeat(43) })],
+    ])('is refused %s, and the device stays with its user', async (_case, fields) => {
+      const victim = await chatUser(server);
+      const thief = await chatUser(server);
+      const phone = await newDevice();
+      await api('/login/editusercid', { push_clientid: phone.clientid, push_secret: phone.secret }, victim.token);
+      // one unsolicited message, and the thief may look the victim's device up
+      await sendChat(server.brokerUrl, thief, victim);
+      expect((await api('/user/Finduserinfo', { uid: victim.id }, thief.token)).data.push_clientid).toBe(
+        phone.clientid,
+      );
+
+      const taken = await api('/login/editusercid', await fields(phone), thief.token);
+      expect(taken).toEqual({ code: 1001, message: '推送标识无效', data: null });
+      const owner = await server.services.db
+        .selectFrom('users')
+        .select('id')
+        .where('push_clientid', '=', phone.clientid)
+        .execute();
+      expect(owner).toEqual([{ id: victim.id }]);
+    });
   });
 
   describe('Finduserinfo', () => {
@@ -250,8 +367,4 @@ describe('push relay and peer lookups', () => {
       expect(await api('/login/userauth', {}, caller.token)).toMatchObject({ code: 1001, message: '请选择用户' });
     });
   });
-
-  async function deviceId(): Promise<string> {
-    return registerDevice(await addUser(server));
-  }
 });

@@ -50,9 +50,10 @@ describe('demo goods on a first start', () => {
       where a.status = 1 and u.id in (select user_id from goods)`,
     );
     expect(applications).toHaveLength(8);
+    // the identity documents are kept apart from the uploads; the display video is the seller's public video
     for (const a of applications) {
-      expect(a.card_c).toMatch(/^\/uploads\/.+\.jpg$/);
-      expect(a.card_d).toMatch(/^\/uploads\/.+\.mp4$/);
+      expect(a.card_c).toMatch(/^identity\/.+\.jpg$/);
+      expect(a.card_d).toMatch(/^identity\/.+\.mp4$/);
     }
     const sellers = (await api(t, '/goods/IndexnewSell')).body.data as { video: string }[];
     const videos = sellers.map((s) => s.video).filter((v) => v !== '');

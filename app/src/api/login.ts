@@ -1,3 +1,4 @@
+import type { PushDevice } from '@/platform/push';
 import http from '@/utils/http';
 import { apiCall, type Id } from './call';
 
@@ -63,9 +64,16 @@ export const changePassword = apiCall((fields: { phone: string; code: string; pa
 
 export const imCredentials = apiCall(() => http.post<ImCredentials>({ url: '/login/GetImToken', loading: false }));
 
-/** Names the device that receives the user's pushes; runs on its own, without the loading indicator. */
-export const bindPushClient = apiCall((clientId: string, userId: unknown) =>
-  http.post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: userId }, loading: false }),
+/**
+ * Names the device that receives the user's pushes, with the device's secret as proof that the
+ * user is signed in on it; runs on its own, without the loading indicator.
+ */
+export const bindPushClient = apiCall((device: PushDevice, userId: unknown) =>
+  http.post({
+    url: '/login/editusercid',
+    data: { push_clientid: device.clientId, push_secret: device.secret, user_id: userId },
+    loading: false,
+  }),
 );
 
 /** Stops the pushes to this device for the user, before a sign-out or deletion. */

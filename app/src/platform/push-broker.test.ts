@@ -3,7 +3,10 @@ import { startImServer, until, type ChatAccount, type ImServer } from '../../tes
 import { imClose } from '@/session/im/conn';
 import { imSignIn } from '@/session/im/signIn';
 import http from '@/utils/http';
-import { getClientId, onPushMessage, type PushMessage } from './push';
+import { getUniqueId, textMessage } from './im/builders';
+import { createConnection } from './im/connection';
+import { createHub } from './im/hub';
+import { getPushDevice, onPushMessage, type PushMessage } from './push';
 import { storage } from './storage';
 
 let server: ImServer;
@@ -24,7 +27,14 @@ function setVisibility(state: DocumentVisibilityState): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
 }
 
+/** The sender's phone: a connection of its own. */
+const senderPhone = createConnection(createHub());
+
+/** A push follows a chat message of the sender; the relay refuses one that stands alone. */
 async function push(content: string): Promise<void> {
+  await new Promise((resolve, reject) =>
+    senderPhone.send(textMessage({ id: getUniqueId(), to: me.name, msg: content }), { success: resolve, fail: reject }),
+  );
   const reply = await fetch('/push', {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${sender.token}` },
@@ -36,12 +46,19 @@ async function push(content: string): Promise<void> {
 beforeAll(async () => {
   server = await startImServer();
   [me, sender] = [await server.account(), await server.account()];
+  await new Promise((resolve, reject) =>
+    senderPhone.open({ ...server.endpoint, user: sender.name, pwd: sender.secret, success: resolve, error: reject }),
+  );
   vi.stubGlobal('Notification', RecordingNotification);
   onPushMessage((m) => arrived.push(m));
   storage.set('token', me.token);
-  const clientId = await getClientId();
-  storage.set('push_clientid', clientId);
-  await http.post({ url: '/login/editusercid', data: { push_clientid: clientId, user_id: me.id }, loading: false });
+  const device = await getPushDevice();
+  storage.set('push_clientid', device.clientId);
+  await http.post({
+    url: '/login/editusercid',
+    data: { push_clientid: device.clientId, push_secret: device.secret, user_id: me.id },
+    loading: false,
+  });
   await imSignIn();
 });
 afterEach(() => {
@@ -52,6 +69,7 @@ afterEach(() => {
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
+  senderPhone.close();
   imClose();
   await server.close();
 });

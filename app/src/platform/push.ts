@@ -45,29 +45,41 @@ function followDeviceTopic(cid: string): void {
   });
 }
 
-/** The push relay's registration; it answers `{ clientid }`, this browser's client id. */
+/** The push relay's registration; it answers `{ clientid, secret }` for this browser. */
 const REGISTER_URL = `${import.meta.env.VITE_PUSH_URL ?? '/push'}/register`;
 
-let clientId: Promise<string> | undefined;
-
-async function register(): Promise<string> {
-  const response = await fetch(REGISTER_URL, { method: 'POST' });
-  if (!response.ok) throw { errMsg: `getClientId:fail ${response.status}` };
-  const body = (await response.json().catch(() => null)) as { clientid?: unknown } | null;
-  if (typeof body?.clientid !== 'string' || body.clientid === '') throw { errMsg: 'getClientId:fail no client id' };
-  followDeviceTopic(body.clientid);
-  return body.clientid;
+/**
+ * This device's push identity: the client id senders address it by, and the secret that proves
+ * to the backend, when an account binds the id, that the account is signed in on this device.
+ * The secret stays in memory and goes nowhere else.
+ */
+export interface PushDevice {
+  clientId: string;
+  secret: string;
 }
 
-/** This device's client id: asked for once per run of the app; a failed attempt is asked again next time. */
-export function getClientId(): Promise<string> {
-  if (!clientId) {
-    clientId = register().catch((err: unknown) => {
-      clientId = undefined;
+let device: Promise<PushDevice> | undefined;
+
+const filledText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+async function register(): Promise<PushDevice> {
+  const response = await fetch(REGISTER_URL, { method: 'POST' });
+  if (!response.ok) throw { errMsg: `getClientId:fail ${response.status}` };
+  const body = (await response.json().catch(() => null)) as { clientid?: unknown; secret?: unknown } | null;
+  if (!filledText(body?.clientid) || !filledText(body.secret)) throw { errMsg: 'getClientId:fail no client id' };
+  followDeviceTopic(body.clientid);
+  return { clientId: body.clientid, secret: body.secret };
+}
+
+/** This device's push identity: asked for once per run of the app; a failed attempt is asked again next time. */
+export function getPushDevice(): Promise<PushDevice> {
+  if (!device) {
+    device = register().catch((err: unknown) => {
+      device = undefined;
       throw err instanceof Error ? { errMsg: `getClientId:fail ${err.message}` } : err;
     });
   }
-  return clientId;
+  return device;
 }
 
 const handlers = new Set<PushHandler>();

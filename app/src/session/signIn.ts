@@ -3,7 +3,7 @@ import { userInfo, type UserRecord } from '@/api/user';
 import { removeAccountKeys, storeUserRecord } from './account';
 import { imClose } from './im';
 import { navigateTo, reLaunch } from '@/platform/navigator';
-import { getClientId } from '@/platform/push';
+import { getPushDevice } from '@/platform/push';
 import { storage } from '@/platform/storage';
 
 export const HOME_ROUTE = '/pages/Home/Home';
@@ -13,8 +13,8 @@ const filled = (value: unknown) => value !== '' && value !== null && value !== u
 
 /** Tells the backend which device receives the user's pushes, once the push service knows it; runs on its own. */
 export function reportPushClient(userId: unknown): void {
-  getClientId().then(
-    (clientId) => void bindPushClient.quiet(clientId, userId),
+  getPushDevice().then(
+    (device) => void bindPushClient.quiet(device, userId),
     () => {},
   );
 }

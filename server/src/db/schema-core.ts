@@ -20,6 +20,8 @@ export interface UsersTable {
   push_clientid: Generated<string | null>;
   profile_complete: Generated<number>;
   created_at: number;
+  /** Set when the account was deleted; the row stays for the other side of past trades. */
+  deleted_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -60,10 +62,18 @@ export interface SeedsTable {
   ran_at: number;
 }
 
+/** Keys the server signs with; made once, never sent anywhere. */
+export interface ServerKeysTable {
+  name: string;
+  secret: Buffer;
+  created_at: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   uploads: UploadsTable;
   authentications: AuthenticationsTable;
   seeds: SeedsTable;
+  server_keys: ServerKeysTable;
 }

@@ -47,6 +47,13 @@ export interface ImMailboxTable {
   created_at: number;
 }
 
+/** The last chat message one user had delivered to another. */
+export interface ImDeliveriesTable {
+  sender_id: number;
+  recipient_id: number;
+  delivered_at: number;
+}
+
 export interface ImTables {
   im_accounts: ImAccountsTable;
   im_tokens: ImTokensTable;
@@ -54,4 +61,5 @@ export interface ImTables {
   im_chat_files: ImChatFilesTable;
   im_contacts: ImContactsTable;
   im_mailbox: ImMailboxTable;
+  im_deliveries: ImDeliveriesTable;
 }

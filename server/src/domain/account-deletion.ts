@@ -1,25 +1,26 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { revokeImTokens } from '../im/credentials.js';
-import { discardImMailbox } from '../im/mailbox.js';
 import type { Services } from '../services.js';
-import { UPLOADS_PREFIX, uploadsDir } from './uploads.js';
+import { retiredImName } from '../topics.js';
+import { documentFile, isDocumentRef } from './identity-documents.js';
+import { UPLOADS_PREFIX, uploadedFile } from './uploads.js';
 
 export const DELETED_NICKNAME = '已注销用户';
 
 /**
  * Deletes an account: the person behind it disappears (phone, password, profile, real-name
- * application with its identity photos, tracks, follows, addresses, sessions) while the row stays, so the
- * other side of past trades keeps its records. Their goods leave the shelf.
+ * application with its identity photos, tracks, follows, addresses, sessions, chat name and kept
+ * messages) while the row stays, so the other side of past trades keeps its records. Their goods
+ * leave the shelf.
  */
 export async function deleteAccount(services: Services, userId: number, log: FastifyBaseLogger): Promise<void> {
   const { db } = services;
   const files = await db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
-      .select(['phone', 'avatar'])
+      .select(['phone', 'avatar', 'huanxin_account'])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     const applications = await trx
@@ -42,8 +43,12 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
       : [];
     const ownedPaths = owned.map((o) => o.path);
     if (ownedPaths.length) await trx.deleteFrom('uploads').where('path', 'in', ownedPaths).execute();
+    const documents = [...new Set(referenced.filter(isDocumentRef))];
 
     await trx.deleteFrom('authentications').where('user_id', '=', userId).execute();
+    // The chat name is retired with the account: nobody signs in as it, and what was kept for it goes.
+    await trx.deleteFrom('im_accounts').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('im_mailbox').where('recipient', '=', user.huanxin_account).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('phone_confirmations').where('user_id', '=', userId).execute();
     await trx
@@ -82,17 +87,20 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
         auth: 0,
         push_clientid: null,
         profile_complete: 0,
+        // Messages to the old name find nobody and are dropped, as are those to this one.
+        huanxin_account: retiredImName(userId),
+        deleted_at: services.clock.now(),
       })
       .where('id', '=', userId)
       .execute();
-    return ownedPaths;
+    return [
+      ...ownedPaths.map((stored) => uploadedFile(services.config.dataDir, stored)),
+      ...documents.map((ref) => documentFile(services.config.dataDir, ref)),
+    ];
   });
   await revokeImTokens(db, userId);
-  await discardImMailbox(db, userId);
 
-  const root = uploadsDir(services.config.dataDir);
-  for (const stored of files) {
-    const file = path.join(root, stored.slice(UPLOADS_PREFIX.length));
+  for (const file of files) {
     await fs
       .rm(file, { force: true })
       .catch((err) => log.warn({ err, file }, 'could not remove a deleted account’s file'));

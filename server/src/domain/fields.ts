@@ -10,8 +10,37 @@ export interface Field<T> {
 
 type Infer<S> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
 
+/**
+ * Characters that show nothing on their own: zero-width spaces and joiners, direction marks,
+ * invisible fillers, variation selectors. Kept inside a value (an emoji needs its joiners), but a
+ * value of nothing else is empty.
+ */
+const INVISIBLE_RANGES: readonly [number, number][] = [
+  [0x00ad, 0x00ad],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x115f, 0x1160],
+  [0x17b4, 0x17b5],
+  [0x180b, 0x180f],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x206f],
+  [0x2800, 0x2800],
+  [0x3164, 0x3164],
+  [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0],
+];
+
+const isInvisible = (ch: string) => {
+  const code = ch.codePointAt(0) ?? 0;
+  return INVISIBLE_RANGES.some(([from, to]) => code >= from && code <= to);
+};
+
+const visibleText = (text: string) => [...text].filter((ch) => !isInvisible(ch)).join('');
+
 function present(raw: unknown): raw is string | number {
-  return (typeof raw === 'string' && raw.trim() !== '') || typeof raw === 'number';
+  return (typeof raw === 'string' && visibleText(raw).trim() !== '') || typeof raw === 'number';
 }
 
 interface Common {
@@ -20,10 +49,15 @@ interface Common {
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const LINE_BREAK = /[\r\n\u0085\u2028\u2029]/;
+/** Embeddings, overrides and isolates: they reorder what follows them, so a name could show another text. */
+const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 interface TextOptions extends Common {
   /** For texts that are only looked up, never stored (a search keyword). */
   allowControlCharacters?: boolean;
+  /** A text of several lines (a message); any other text is one line, shown in a row or a title. */
+  multiline?: boolean;
   max?: number;
   min?: number;
   pattern?: RegExp;
@@ -39,7 +73,11 @@ function textField(opts: TextOptions, required: boolean): Field<string | undefin
       }
       const value = String(raw).trim();
       // Control characters (NUL above all) cut texts short in SQLite's functions and its search index.
-      if (!opts.allowControlCharacters && CONTROL.test(value)) throw new BusinessError(`${opts.label}包含无效字符`);
+      if (!opts.allowControlCharacters) {
+        if (CONTROL.test(value)) throw new BusinessError(`${opts.label}包含无效字符`);
+        if (!opts.multiline && LINE_BREAK.test(value)) throw new BusinessError(`${opts.label}不能换行`);
+        if (!opts.multiline && BIDI_CONTROL.test(value)) throw new BusinessError(`${opts.label}包含无效字符`);
+      }
       const length = [...value].length;
       if (opts.min !== undefined && length < opts.min) throw new BusinessError(`${opts.label}至少${opts.min}个字符`);
       if (opts.max !== undefined && length > opts.max)

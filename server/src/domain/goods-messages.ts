@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import type { GoodsRecord } from './goods-access.js';
 import { noticeInteraction } from './interaction-notices.js';
@@ -19,13 +20,13 @@ export async function leaveMessage(
   goods: Pick<GoodsRecord, 'id' | 'user_id' | 'title'>,
   userId: number,
   content: string,
-  now: number,
+  options: { now: number; quota: Quota },
 ) {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('goods_messages')
-      .values({ goods_id: goods.id, user_id: userId, content, created_at: now })
-      .execute();
+  const { now } = options;
+  const left = await db.transaction().execute(async (trx) => {
+    const scope: QuotaScope = { table: 'goods_messages', ownerColumn: 'user_id', owner: userId };
+    const row = { goods_id: goods.id, user_id: userId, content, created_at: now };
+    if ((await insertWithinQuota(trx, scope, options.quota, now, row, { key: 'id' })) === null) return false;
     await noticeInteraction(
       trx,
       userId,
@@ -33,7 +34,9 @@ export async function leaveMessage(
       { kind: 'message', goodsTitle: goods.title, text: content },
       now,
     );
+    return true;
   });
+  if (!left) throw tooOften('留言');
 }
 
 export async function messageCount(db: Db, goodsId: number): Promise<number> {

@@ -3,6 +3,7 @@ import { GoodsStatus } from '../db/schema-goods.js';
 import { BusinessError } from './errors.js';
 import { goodsClassExists } from './goods-classes.js';
 import { storedMediaList } from './media.js';
+import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 
 const MAX_PICTURES = 5;
 
@@ -30,8 +31,14 @@ export interface NewGoods {
   host: string;
 }
 
-/** Puts an idle item on the shelf at once; answers its id. */
-export async function publishGoods(db: Db, seller: Seller, input: NewGoods, now: number): Promise<number> {
+/** Puts an idle item on the shelf at once, within the seller's quota of posts; answers its id. */
+export async function publishGoods(
+  db: Db,
+  seller: Seller,
+  input: NewGoods,
+  options: { now: number; quota: Quota },
+): Promise<number> {
+  const { now, quota } = options;
   if (!(await goodsClassExists(db, input.classId))) throw new BusinessError('商品分类不存在');
   if (typeof input.images !== 'string' || ['', '[]'].includes(input.images.trim())) {
     throw new BusinessError('请选择商品图片');
@@ -44,21 +51,20 @@ export async function publishGoods(db: Db, seller: Seller, input: NewGoods, now:
     min: 1,
     max: MAX_PICTURES,
   });
-  const goods = await db
-    .insertInto('goods')
-    .values({
-      user_id: seller.userId,
-      class_id: input.classId,
-      title: input.title,
-      content: input.content,
-      price_cents: input.priceCents,
-      images: JSON.stringify(images),
-      city: seller.city,
-      status: GoodsStatus.onShelf,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return goods.id;
+  const row = {
+    user_id: seller.userId,
+    class_id: input.classId,
+    title: input.title,
+    content: input.content,
+    price_cents: input.priceCents,
+    images: JSON.stringify(images),
+    city: seller.city,
+    status: GoodsStatus.onShelf,
+    created_at: now,
+    updated_at: now,
+  };
+  const scope: QuotaScope = { table: 'goods', ownerColumn: 'user_id', owner: seller.userId };
+  const id = await insertWithinQuota(db, scope, quota, now, row, { key: 'id' });
+  if (id === null) throw tooOften('发布');
+  return Number(id);
 }

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { databaseEvent } from '../db/events.js';
+import { isSignature, serverKey, sign } from './server-keys.js';
 
 export interface DeviceChange {
   userId: number;
@@ -9,6 +11,26 @@ export interface DeviceChange {
 
 /** Users' push devices changed (committed). */
 export const pushDevicesChanged = databaseEvent<DeviceChange[]>();
+
+export interface NewPushDevice {
+  /** The id senders address the device by; others may learn it. */
+  clientid: string;
+  /** Known only to the device: proves, when an account binds the id, that it is signed in on it. */
+  secret: string;
+}
+
+const deviceKey = (db: Db, now: number) => serverKey(db, 'push-device', now);
+
+/** A new device id and the proof that goes with it; nothing is stored until an account binds it. */
+export async function newPushDevice(db: Db, now: number): Promise<NewPushDevice> {
+  const clientid = crypto.randomBytes(24).toString('base64url');
+  return { clientid, secret: sign(await deviceKey(db, now), clientid) };
+}
+
+/** Whether `secret` is the proof that `/push/register` handed out with this device id. */
+export async function isPushDeviceSecret(db: Db, clientId: string, secret: unknown, now: number): Promise<boolean> {
+  return isSignature(await deviceKey(db, now), clientId, secret);
+}
 
 /**
  * Makes `clientId` the device of the user's push messages (null: none). A device belongs to one
@@ -48,8 +70,18 @@ export async function peerPushDevice(db: Db, userId: number, peerId: number): Pr
   return peer?.push_clientid ?? '';
 }
 
-/** Whether some user receives their push messages on this device. */
-export async function isRegisteredDevice(db: Db, clientId: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('push_clientid', '=', clientId).executeTakeFirst();
+/**
+ * Whether `senderId` may push to the device: it must be registered to a user to whom a chat message
+ * of the sender was delivered since `since`. A push follows a message; it never stands alone.
+ */
+export async function mayPushTo(db: Db, senderId: number, clientId: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('im_deliveries as d', 'd.recipient_id', 'u.id')
+    .select('u.id')
+    .where('u.push_clientid', '=', clientId)
+    .where('d.sender_id', '=', senderId)
+    .where('d.delivered_at', '>=', since)
+    .executeTakeFirst();
   return row !== undefined;
 }

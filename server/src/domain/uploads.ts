@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { BusinessError } from './errors.js';
+import { checkQuota, dayFull, insertWithinQuota, type QuotaScope } from './quotas.js';
 import type { Services } from '../services.js';
 import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
 
@@ -21,6 +22,11 @@ export interface StoredUpload {
 
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
+}
+
+/** The file on disk of a stored upload, given by its path "/uploads/...". */
+export function uploadedFile(dataDir: string, storedPath: string): string {
+  return path.join(uploadsDir(dataDir), storedPath.slice(UPLOADS_PREFIX.length));
 }
 
 function formatSize(bytes: number): string {
@@ -89,6 +95,31 @@ async function receive(
   return { type, bytes, tooLarge };
 }
 
+const quotaScope = (userId: number): QuotaScope => ({ table: 'uploads', ownerColumn: 'user_id', owner: userId });
+
+/** Refuses a user over the upload quota already, before the file is received. */
+export async function checkUploadQuota(services: Services, userId: number): Promise<void> {
+  await checkQuota(services.db, quotaScope(userId), services.config.quotas.uploads, services.clock.now(), '上传');
+}
+
+/**
+ * Records the stored file for its user, within the user's quota (answers false when over it); the
+ * server's own files (seeds) count against nobody.
+ */
+async function record(services: Services, stored: StoredUpload, userId: number | null, now: number): Promise<boolean> {
+  const { db, config } = services;
+  const row = { ...stored, user_id: userId, created_at: now };
+  if (userId === null) {
+    await db.insertInto('uploads').values(row).execute();
+    return true;
+  }
+  const key = await insertWithinQuota(db, quotaScope(userId), config.quotas.uploads, now, row, {
+    key: 'path',
+    bytes: stored.bytes,
+  });
+  return key !== null;
+}
+
 /**
  * Stores a picture or video recognised by its content (never by its name or declared type) under a
  * random name, and records it for the user. Anything else is refused and nothing is kept.
@@ -118,14 +149,18 @@ export async function storeUpload(
     await fs.rename(tmpPath, finalPath);
 
     const stored: StoredUpload = { path: UPLOADS_PREFIX + relative, mime: type.mime, kind: type.kind, bytes };
+    let recorded: boolean;
     try {
-      await services.db
-        .insertInto('uploads')
-        .values({ ...stored, user_id: userId, created_at: now.getTime() })
-        .execute();
+      recorded = await record(services, stored, userId, now.getTime());
     } catch (error) {
       await fs.rm(finalPath, { force: true });
       throw error;
+    }
+    if (!recorded) {
+      await fs.rm(finalPath, { force: true });
+      // Whichever limit it was: a minute's count, or else the day's bytes this file would pass.
+      await checkUploadQuota(services, userId as number);
+      throw dayFull('上传');
     }
     return stored;
   } finally {

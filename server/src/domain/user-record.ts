@@ -40,7 +40,13 @@ export async function findUserRecord(db: Db, userId: number): Promise<UserRecord
   return row ?? null;
 }
 
+/** Whether the user is there as a person: a deleted account is answered like a missing one. */
 export async function userExists(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   return row !== undefined;
 }

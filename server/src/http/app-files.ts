@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** First path segments that belong to the server; every other GET is a screen of the app. */
-const SERVER_SEGMENTS = new Set(['api', 'uploads', 'im', 'push', 'pay', 'dev', 'assets']);
+const SERVER_SEGMENTS = new Set(['api', 'uploads', 'identity', 'im', 'push', 'pay', 'dev', 'assets']);
 
 export function isPageRoute(url: string): boolean {
   const pathname = url.split('?')[0];

@@ -7,10 +7,13 @@ import { fieldsOf } from './form.js';
 /** A backend controller: registers its endpoints on the `/api` instance. */
 export type Controller = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
+export type Method = 'GET' | 'POST';
+export const METHODS: readonly Method[] = ['GET', 'POST'];
+
 export interface EndpointOptions<A extends Auth> {
   auth: A;
-  /** Most actions answer both; an action that does something else per method names one. */
-  method?: 'GET' | 'POST';
+  /** The one method the app calls the action with; any other method is answered as a missing path. */
+  method: Method;
 }
 
 export type EndpointHandler<A extends Auth, R extends Envelope<unknown, unknown>> = (
@@ -21,9 +24,9 @@ export type EndpointHandler<A extends Auth, R extends Envelope<unknown, unknown>
 ) => Promise<R>;
 
 /**
- * A backend action at `/<controller>/<Action>`. The app calls most actions by POST and a few by GET,
- * always with the same fields, so every action answers both unless it names its method. The caller
- * is looked up as `auth` declares before the handler runs.
+ * A backend action at `/<controller>/<Action>`, answering only the method it declares: an action that
+ * changes something and also answered GET would run from a link or an image address, and its fields
+ * would travel in a query string. The caller is looked up as `auth` declares before the handler runs.
  */
 export function endpoint<A extends Auth, R extends Envelope<unknown, unknown> = Envelope>(
   app: FastifyInstance,
@@ -33,8 +36,9 @@ export function endpoint<A extends Auth, R extends Envelope<unknown, unknown> = 
 ): void {
   const { auth, method } = options;
   if (!AUTH_MODES.includes(auth)) throw new Error(`${path} declares no auth`);
+  if (!METHODS.includes(method)) throw new Error(`${path} declares no method`);
   app.route({
-    method: method ?? ['GET', 'POST'],
+    method,
     url: path,
     handler: async (request, reply) => handler(fieldsOf(request), await userOf(request, auth), request, reply),
   });

@@ -2,9 +2,10 @@ import type { AedesPublishPacket, AuthenticateError, Client, PublishPacket, Subs
 import type { Db } from '../db/database.js';
 import { hashToken } from '../domain/sessions.js';
 import { findAccessToken } from './credentials.js';
+import { hasDuplicateKeys } from './duplicate-keys.js';
 import type { ImDirectory } from './directory.js';
 import type { MailboxMessage } from './mailbox.js';
-import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, pushTopicClientId } from '../topics.js';
+import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, isRetiredInbox, pushTopicClientId } from '../topics.js';
 
 /** Who a broker connection signed in as. */
 export interface ImConnection {
@@ -44,8 +45,10 @@ interface ChatPayload {
 
 function parsePayload(payload: PublishPacket['payload']): ChatPayload | null {
   try {
-    const value: unknown = JSON.parse(Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ChatPayload) : null;
+    const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload);
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || hasDuplicateKeys(text)) return null;
+    return value as ChatPayload;
   } catch {
     return null;
   }
@@ -113,6 +116,11 @@ export class AccessRules {
     const connection = client ? this.connections.get(client) : undefined;
     if (!connection) return done(new Error('not signed in'));
     if (packet.retain) return done(new Error('retained messages are not accepted'));
+    // A conversation with someone who deleted their account goes on sending for a while: acknowledged, dropped.
+    if (isRetiredInbox(packet.topic)) {
+      packet.topic = DISCARDED_TOPIC;
+      return done(null);
+    }
     const peer = inboxOwner(packet.topic);
     if (peer === null || peer === connection.name)
       return done(new Error("only another account's inbox may be written"));
@@ -129,14 +137,17 @@ export class AccessRules {
         packet.topic = DISCARDED_TOPIC;
         return;
       }
-      this.options.directory.recordContact(connection.userId, peerUserId, now);
-      await this.options.keep?.({
-        recipient: peer,
-        sender: connection.name,
-        messageId: typeof message.id === 'string' ? message.id : null,
-        payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
-        receivedAt: now,
-      });
+      // Acknowledged once recorded and kept: a push that follows the message finds it delivered.
+      await Promise.all([
+        this.options.directory.recordMessage(connection.userId, peerUserId, now),
+        this.options.keep?.({
+          recipient: peer,
+          sender: connection.name,
+          messageId: typeof message.id === 'string' ? message.id : null,
+          payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+          receivedAt: now,
+        }),
+      ]);
     };
     accept().then(
       () => done(null),

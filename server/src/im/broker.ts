@@ -98,7 +98,11 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
       log,
       event: imTokensRevoked,
       topic: REVOKED_TOPIC,
-      onEvent: (userId) => closeWhere((_client, owner) => owner === userId),
+      // At sign-out, password change and deletion; a deleted account's name is retired as well.
+      onEvent: (userId) => {
+        directory.forgetUser(userId);
+        closeWhere((_client, owner) => owner === userId);
+      },
     }),
     await relayBetweenNodes({
       broker,

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
 import type { Db } from '../db/database.js';
+import { insertWithinQuota, type Quota, type QuotaScope, quotaState } from '../domain/quotas.js';
 
 export function chatFilesDir(dataDir: string): string {
   return path.join(dataDir, 'chatfiles');
@@ -19,7 +20,18 @@ export function isChatMediaType(mime: string | undefined): mime is string {
 export const CHAT_FILE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export type StoreOutcome =
-  { stored: { uuid: string; mime: string; bytes: number } } | { refused: 'too_large' | 'type' | 'empty' };
+  { stored: { uuid: string; mime: string; bytes: number } } | { refused: 'too_large' | 'type' | 'empty' | 'quota' };
+
+const quotaScope = (ownerName: string): QuotaScope => ({
+  table: 'im_chat_files',
+  ownerColumn: 'owner_name',
+  owner: ownerName,
+});
+
+/** Whether the account may send one more chat file now. */
+export async function chatFileQuota(db: Db, ownerName: string, quota: Quota, now: number) {
+  return quotaState(db, quotaScope(ownerName), quota, now);
+}
 
 /**
  * Receives one chat file into the chat files folder under a random uuid. `source` must be limited
@@ -29,9 +41,10 @@ export async function storeChatFile(
   db: Db,
   dataDir: string,
   source: Readable & { truncated?: boolean },
-  ownerName: string,
+  owner: { name: string; quota: Quota },
   now: number,
 ): Promise<StoreOutcome> {
+  const ownerName = owner.name;
   const dir = chatFilesDir(dataDir);
   await fsp.mkdir(path.join(dir, '.incoming'), { recursive: true });
   const uuid = crypto.randomUUID();
@@ -45,14 +58,20 @@ export async function storeChatFile(
     if (!isChatMediaType(mime)) return { refused: 'type' };
     const final = path.join(dir, uuid);
     await fsp.rename(incoming, final);
+    let recorded: boolean;
     try {
-      await db
-        .insertInto('im_chat_files')
-        .values({ uuid, owner_name: ownerName, mime, bytes: size, created_at: now })
-        .execute();
+      // Within the quota, checked in the statement that records the file.
+      const row = { uuid, owner_name: ownerName, mime, bytes: size, created_at: now };
+      recorded =
+        (await insertWithinQuota(db, quotaScope(ownerName), owner.quota, now, row, { key: 'uuid', bytes: size })) !==
+        null;
     } catch (error) {
       await fsp.rm(final, { force: true });
       throw error;
+    }
+    if (!recorded) {
+      await fsp.rm(final, { force: true });
+      return { refused: 'quota' };
     }
     return { stored: { uuid, mime, bytes: size } };
   } finally {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { DeviceChange } from '../domain/push-devices.js';
-import { ContactRecorder, type ImDirectory, NameCache } from './directory.js';
+import { MessageRecorder, type ImDirectory, NameCache } from './directory.js';
 
 /** How long a user's registered device is taken as read before it is read again. */
 const DEVICE_TTL_MS = 2_000;
@@ -22,12 +22,12 @@ export class ClusterImDirectory implements ImDirectory {
   readonly #now: () => number;
   readonly #names = new NameCache();
   readonly #devices = new Map<number, Device>();
-  readonly #contacts: ContactRecorder;
+  readonly #messages: MessageRecorder;
 
   constructor(db: Db, now: () => number) {
     this.#db = db;
     this.#now = now;
-    this.#contacts = new ContactRecorder(db);
+    this.#messages = new MessageRecorder(db);
   }
 
   async userIdOfName(name: string, now: number): Promise<number | null> {
@@ -86,11 +86,15 @@ export class ClusterImDirectory implements ImDirectory {
     }
   }
 
-  recordContact(userA: number, userB: number, now: number): void {
-    this.#contacts.record(userA, userB, now);
+  forgetUser(userId: number): void {
+    this.#names.forgetUser(userId);
+  }
+
+  recordMessage(senderId: number, recipientId: number, now: number): Promise<void> {
+    return this.#messages.record(senderId, recipientId, now);
   }
 
   flush(): Promise<void> {
-    return this.#contacts.flush();
+    return this.#messages.flush();
   }
 }

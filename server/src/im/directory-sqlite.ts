@@ -1,16 +1,16 @@
 import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/database.js';
-import { ContactRecorder, type ImDirectory, NameCache } from './directory.js';
+import { MessageRecorder, type ImDirectory, NameCache } from './directory.js';
 
 /** The directory over prepared statements of the embedded database, answered synchronously. */
 export class SqliteImDirectory implements ImDirectory {
   readonly #userIdOfName: SQLite.Statement<[string], { id: number }>;
   readonly #pushClientOwner: SQLite.Statement<[number, string], { id: number }>;
   readonly #names = new NameCache();
-  readonly #contacts: ContactRecorder;
+  readonly #messages: MessageRecorder;
 
   constructor(sqlite: SQLite.Database, db: Db) {
-    this.#contacts = new ContactRecorder(db);
+    this.#messages = new MessageRecorder(db);
     this.#userIdOfName = sqlite.prepare('select id from users where huanxin_account = ?');
     this.#pushClientOwner = sqlite.prepare('select id from users where id = ? and push_clientid = ?');
   }
@@ -37,11 +37,15 @@ export class SqliteImDirectory implements ImDirectory {
 
   devicesChanged(): void {}
 
-  recordContact(userA: number, userB: number, now: number): void {
-    this.#contacts.record(userA, userB, now);
+  forgetUser(userId: number): void {
+    this.#names.forgetUser(userId);
+  }
+
+  recordMessage(senderId: number, recipientId: number, now: number): Promise<void> {
+    return this.#messages.record(senderId, recipientId, now);
   }
 
   flush(): Promise<void> {
-    return this.#contacts.flush();
+    return this.#messages.flush();
   }
 }

@@ -11,15 +11,17 @@ const TRANSACTION_WAIT_MS = 2000;
  */
 export class SqliteImMailbox implements ImMailbox {
   readonly #writes: BatchedWrites;
-  readonly #insert: SQLite.Statement<[string, string, string | null, Buffer, number]>;
+  readonly #insert: SQLite.Statement<[string, string, string | null, Buffer, number, string]>;
   readonly #since: SQLite.Statement<[string, number], { payload: Buffer }>;
   readonly #pruneChunk: SQLite.Statement<[number, number]>;
   #closed = false;
 
   constructor(sqlite: SQLite.Database, onFailure: (error: unknown) => void) {
     this.#writes = new BatchedWrites(sqlite, TRANSACTION_WAIT_MS, onFailure);
+    // Only for a name someone holds: a name retired while the broker still knew it keeps nothing.
     this.#insert = sqlite.prepare(
-      `INSERT INTO im_mailbox (recipient, sender, message_id, payload, created_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO im_mailbox (recipient, sender, message_id, payload, created_at)
+       SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE huanxin_account = ?)
        ON CONFLICT (recipient, sender, message_id) DO NOTHING`,
     );
     this.#since = sqlite.prepare('SELECT payload FROM im_mailbox WHERE recipient = ? AND created_at >= ? ORDER BY seq');
@@ -30,7 +32,8 @@ export class SqliteImMailbox implements ImMailbox {
 
   store(message: MailboxMessage): Promise<void> {
     return this.#writes.add(() => {
-      this.#insert.run(message.recipient, message.sender, message.messageId, message.payload, message.receivedAt);
+      const { recipient, sender, messageId, payload, receivedAt } = message;
+      this.#insert.run(recipient, sender, messageId, payload, receivedAt, recipient);
     });
   }
 

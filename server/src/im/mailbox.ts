@@ -39,16 +39,25 @@ export class QueriedImMailbox implements ImMailbox {
   }
 
   async store(message: MailboxMessage): Promise<void> {
+    const db = this.#db;
     await this.#track(
-      this.#db
+      db
         .insertInto('im_mailbox')
-        .values({
-          recipient: message.recipient,
-          sender: message.sender,
-          message_id: message.messageId,
-          payload: message.payload,
-          created_at: message.receivedAt,
-        })
+        .columns(['recipient', 'sender', 'message_id', 'payload', 'created_at'])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.val(message.recipient).as('recipient'),
+              eb.val(message.sender).as('sender'),
+              eb.val(message.messageId).as('message_id'),
+              eb.val(message.payload).as('payload'),
+              eb.val(message.receivedAt).as('created_at'),
+            ])
+            // Only for a name someone holds: a name retired while a node still knew it keeps nothing.
+            .where(({ exists, selectFrom }) =>
+              exists(selectFrom('users').select('id').where('huanxin_account', '=', message.recipient)),
+            ),
+        )
         .onConflict((oc) => oc.columns(['recipient', 'sender', 'message_id']).doNothing())
         .execute(),
     );
@@ -90,12 +99,4 @@ export class QueriedImMailbox implements ImMailbox {
       this.#writes.delete(write);
     }
   }
-}
-
-/** Deletes what was kept for the user's chat account: their account is gone. */
-export async function discardImMailbox(db: Db, userId: number): Promise<void> {
-  await db
-    .deleteFrom('im_mailbox')
-    .where('recipient', '=', (eb) => eb.selectFrom('users').select('huanxin_account').where('id', '=', userId))
-    .execute();
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { registerImAccount } from './accounts.js';
-import { findChatFile, parseRange, storeChatFile } from './chat-files.js';
+import { chatFileQuota, findChatFile, parseRange, storeChatFile } from './chat-files.js';
 import { exchangeImToken, findAccessToken } from './credentials.js';
 import { isImName } from '../topics.js';
 
@@ -41,6 +41,13 @@ const UPLOAD_REFUSALS = {
   type: 'unsupported_file_type',
   empty: 'empty_file',
 } as const;
+
+const quotaReached = (quota: { perMinute: number; bytesPerDay: number }) =>
+  new RestError(
+    429,
+    'too_many_requests',
+    `at most ${quota.perMinute} chat files a minute and ${Math.round(quota.bytesPerDay / (1024 * 1024))} MB a day`,
+  );
 
 /** The chat service's REST side: accounts, sign-in and chat files. */
 export async function imRest(app: FastifyInstance, services: Services, findSignedIn: SessionLookup): Promise<void> {
@@ -98,6 +105,8 @@ export async function imRest(app: FastifyInstance, services: Services, findSigne
     const holder = token ? await findAccessToken(db, token, now()) : null;
     if (!holder) throw unauthorized();
     if (!request.isMultipart()) throw new RestError(400, 'invalid_request', 'a multipart part "file" is expected');
+    const quota = config.quotas.chatFiles;
+    if ((await chatFileQuota(db, holder.name, quota, now())) !== 'within') throw quotaReached(quota);
     const part = await request.file({
       limits: { fileSize: config.chatFileMaxBytes, files: 1 },
       throwFileSizeLimit: false,
@@ -106,8 +115,11 @@ export async function imRest(app: FastifyInstance, services: Services, findSigne
       part?.file.resume();
       throw new RestError(400, 'invalid_request', 'a multipart part "file" is expected');
     }
-    const outcome = await storeChatFile(db, config.dataDir, part.file, holder.name, now());
-    if ('refused' in outcome) throw new RestError(400, UPLOAD_REFUSALS[outcome.refused], 'the file was refused');
+    const outcome = await storeChatFile(db, config.dataDir, part.file, { name: holder.name, quota }, now());
+    if ('refused' in outcome) {
+      if (outcome.refused === 'quota') throw quotaReached(quota);
+      throw new RestError(400, UPLOAD_REFUSALS[outcome.refused], 'the file was refused');
+    }
     return { uri: `${base}/chatfiles`, entities: [{ uuid: outcome.stored.uuid, type: 'chatfile' }] };
   });
 

@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { signedOut } from '../domain/errors.js';
-import { isRegisteredDevice } from '../domain/push-devices.js';
+import { mayPushTo, newPushDevice } from '../domain/push-devices.js';
 import type { SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { isPushClientId, pushTopic } from '../topics.js';
@@ -17,7 +16,8 @@ export interface PushMessage {
   payload: unknown;
 }
 
-const TITLE_MAX = 64;
+/** Every notification carries the app's own name: a sender could otherwise pose as anyone. */
+export const PUSH_TITLE = 'Tolvane';
 /** A notification shows a preview, never a whole long message. */
 const CONTENT_PREVIEW = 200;
 const DATA_MAX_BYTES = 4096;
@@ -36,15 +36,15 @@ const invalid = () => new PushError(400, '推送内容无效');
 
 function parsePush(body: unknown): { cid: string; message: PushMessage } {
   if (typeof body !== 'object' || body === null) throw invalid();
-  const { cids, title, content, data } = body as Record<string, unknown>;
+  const { cids, content, data } = body as Record<string, unknown>;
   if (!isPushClientId(cids)) throw invalid();
-  if (typeof title !== 'string' || typeof content !== 'string' || content.trim() === '') throw invalid();
+  if (typeof content !== 'string' || content.trim() === '') throw invalid();
   if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) throw invalid();
   if (data && Buffer.byteLength(JSON.stringify(data)) > DATA_MAX_BYTES) throw invalid();
   return {
     cid: cids,
     message: {
-      title: [...title].slice(0, TITLE_MAX).join(''),
+      title: PUSH_TITLE,
       content: [...content].slice(0, CONTENT_PREVIEW).join(''),
       payload: data ?? null,
     },
@@ -52,8 +52,8 @@ function parsePush(body: unknown): { cid: string; message: PushMessage } {
 }
 
 /**
- * The push relay: a device gets a client id here, registers it with the backend, and receives what
- * signed-in senders push to it, over the broker on its device topic.
+ * The push relay: a device gets a client id and its secret here, registers both with the backend,
+ * and receives what its chat peers push to it after a message, over the broker on its device topic.
  */
 export async function pushRelay(
   app: FastifyInstance,
@@ -70,16 +70,18 @@ export async function pushRelay(
     return reply.status(error.status).send({ errcode: error.status, errmsg: error.message });
   });
 
-  app.post('/push/register', async () => ({ clientid: crypto.randomBytes(24).toString('base64url') }));
+  app.post('/push/register', async () => newPushDevice(db, services.clock.now()));
 
   app.post('/push', async (request) => {
     const sender = await findSignedIn(request);
     if (!sender) throw signedOut();
     const { cid, message } = parsePush(request.body);
     // Counted before the lookup, so that nobody can probe for client ids faster than they may push.
-    if (!(await limiter.take(sender.userId, services.clock.now())))
-      throw new PushError(429, '推送过于频繁，请稍后再试');
-    if (!(await isRegisteredDevice(db, cid))) throw new PushError(404, '推送目标不存在');
+    const now = services.clock.now();
+    if (!(await limiter.take(sender.userId, now))) throw new PushError(429, '推送过于频繁，请稍后再试');
+    // A device nobody registered and one whose user got no message of the sender look the same.
+    if (!(await mayPushTo(db, sender.userId, cid, now - config.pushAfterMessageSeconds * 1000)))
+      throw new PushError(404, '推送目标不存在');
     await publish(pushTopic(cid), JSON.stringify(message));
     return { result: 'ok' };
   });

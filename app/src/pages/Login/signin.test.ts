@@ -267,6 +267,24 @@ describe('where a sign-in lands', () => {
     ]);
   });
 
+  it('binds this device for pushes with the id of the sign-in reply and the secret the relay gave it', async () => {
+    const page = window as unknown as { happyDOM: { setURL(url: string): void }; location: Location };
+    const before = page.location.href;
+    page.happyDOM.setURL(`${backend.url}/pages/Login/Login`);
+    try {
+      backend.on('/push/register', { body: { clientid: 'cid-9', secret: 'secret-9' } });
+      backend.on('/api/user/GetUserInfo', ok({ user: user({ nickname: '小明' }) }));
+      await signIn(LOGIN);
+      await vi.waitFor(() =>
+        expect(sent(backend, '/login/editusercid')).toEqual([
+          { push_clientid: 'cid-9', push_secret: 'secret-9', user_id: '9' },
+        ]),
+      );
+    } finally {
+      page.happyDOM.setURL(before);
+    }
+  });
+
   it('a failing user record leaves the token, no record and the user on the sign-in screen', async () => {
     backend.on('/api/user/GetUserInfo', refused('服务繁忙'));
     await signIn(PWD_LOGIN);

@@ -6,7 +6,7 @@ import { ok } from '../../http/envelope.js';
 
 /** One goods item with its seller, the first reviews and messages, and the viewer's like and follow. */
 export const goodsDetailController: Controller = (app, services) => {
-  endpoint(app, '/goods/GoodsDetail', { auth: 'optional' }, async (raw, viewer) => {
+  endpoint(app, '/goods/GoodsDetail', { auth: 'optional', method: 'POST' }, async (raw, viewer) => {
     const { goods_id } = parseFields(raw, { goods_id: f.id('商品') });
     const viewerId = viewer?.userId ?? null;
     const goods = await visibleGoods(services.db, goods_id, viewerId);

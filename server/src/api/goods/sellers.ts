@@ -6,17 +6,19 @@ import { ok } from '../../http/envelope.js';
 export const sellersController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/goods/IndexHighSell', { auth: 'none' }, async () =>
+  endpoint(app, '/goods/IndexHighSell', { auth: 'none', method: 'POST' }, async () =>
     ok(await highQualitySellers(db, services.clock.now())),
   );
 
-  endpoint(app, '/goods/IndexnewSell', { auth: 'none' }, async () => ok(await newSellers(db, services.clock.now())));
+  endpoint(app, '/goods/IndexnewSell', { auth: 'none', method: 'POST' }, async () =>
+    ok(await newSellers(db, services.clock.now())),
+  );
 
-  endpoint(app, '/goods/UserCityInfo', { auth: 'required' }, async (_raw, { userId }) =>
+  endpoint(app, '/goods/UserCityInfo', { auth: 'required', method: 'POST' }, async (_raw, { userId }) =>
     ok(await goodsInUsersCity(db, userId)),
   );
 
-  endpoint(app, '/goods/UserFollowInfo', { auth: 'required' }, async (_raw, { userId }) =>
+  endpoint(app, '/goods/UserFollowInfo', { auth: 'required', method: 'POST' }, async (_raw, { userId }) =>
     ok(await followedSellersGoods(db, userId)),
   );
 };

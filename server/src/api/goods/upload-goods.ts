@@ -21,10 +21,10 @@ export const uploadGoodsController: Controller = (app, services) => {
       maxMessage: `价格不能高于${maxYuan}元`,
     }),
     goods_class: f.id('商品分类'),
-    content: f.optionalText({ label: '商品描述', max: DESCRIPTION_MAX }),
+    content: f.optionalText({ label: '商品描述', max: DESCRIPTION_MAX, multiline: true }),
   };
 
-  endpoint(app, '/goods/UploadGoods', { auth: 'required' }, async (fields, { userId }, request) => {
+  endpoint(app, '/goods/UploadGoods', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {
     const seller = await publishingSeller(db, userId);
     const input = parseFields(fields, schema);
     const id = await publishGoods(
@@ -38,7 +38,7 @@ export const uploadGoodsController: Controller = (app, services) => {
         images: fields.goods_image,
         host: request.host,
       },
-      services.clock.now(),
+      { now: services.clock.now(), quota: config.quotas.posts },
     );
     return ok({ id }, '发布成功');
   });

@@ -6,7 +6,7 @@ import { BusinessError } from '../../domain/errors.js';
 /** The privacy agreement and the usage help, each as `data.value`. */
 export const indexDocumentsController: Controller = (app, services) => {
   const serve = (path: string, slug: string) =>
-    endpoint(app, path, { auth: 'none' }, async () => {
+    endpoint(app, path, { auth: 'none', method: 'POST' }, async () => {
       const value = await documentBySlug(services.db, slug);
       if (value === null) throw new BusinessError('文档不存在');
       return ok({ value });

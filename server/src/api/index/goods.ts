@@ -8,9 +8,9 @@ import { f, parseFields } from '../../domain/fields.js';
 /** The home feed: categories, goods on the shelf by category or title keyword, system messages. */
 export const indexGoodsController: Controller = (app, services) => {
   const { db } = services;
-  endpoint(app, '/index/GoodsClass', { auth: 'none' }, async () => ok(await goodsClasses(db)));
+  endpoint(app, '/index/GoodsClass', { auth: 'none', method: 'POST' }, async () => ok(await goodsClasses(db)));
 
-  endpoint(app, '/index/Goods', { auth: 'none' }, async (raw) => {
+  endpoint(app, '/index/Goods', { auth: 'none', method: 'POST' }, async (raw) => {
     const fields = parseFields(raw, {
       goods_class: f.optionalInt({ label: '商品分类', min: 0 }),
       title: f.optionalText({ label: '搜索关键字', max: 30, allowControlCharacters: true }),
@@ -21,7 +21,7 @@ export const indexGoodsController: Controller = (app, services) => {
     );
   });
 
-  endpoint(app, '/index/getsystemmsg', { auth: 'none' }, async (raw) => {
+  endpoint(app, '/index/getsystemmsg', { auth: 'none', method: 'POST' }, async (raw) => {
     const { page, limit } = parseFields(raw, f.page());
     return ok(await systemMessagesPage(db, page, limit));
   });

@@ -10,14 +10,14 @@ import { sendCode } from '../../sms/codes.js';
 
 /** Registration, sign-in by code or password, profile completion and the password reset. */
 export const loginAccountController: Controller = (app, services) => {
-  endpoint(app, '/login/SendSmsCode', { auth: 'none' }, async (fields, _user, request) => {
+  endpoint(app, '/login/SendSmsCode', { auth: 'none', method: 'POST' }, async (fields, _user, request) => {
     const { phone } = parseFields(fields, { phone: phoneField() });
     await sendCode(services, phone, request.ip, request.log);
     return ok(null, '验证码已发送');
   });
 
   // The app also sends `huanxin_account`; the chat name is the server's to give, so it is ignored.
-  endpoint(app, '/login/register', { auth: 'none' }, async (fields) => {
+  endpoint(app, '/login/register', { auth: 'none', method: 'POST' }, async (fields) => {
     const input = parseFields(fields, {
       username: phoneField(),
       code: smsCodeField(),
@@ -27,7 +27,7 @@ export const loginAccountController: Controller = (app, services) => {
     return ok({ token: account.token, user_id: account.userId, huanxin_account: account.huanxinAccount }, '注册成功');
   });
 
-  endpoint(app, '/login/login', { auth: 'none' }, async (fields, _user, request) => {
+  endpoint(app, '/login/login', { auth: 'none', method: 'POST' }, async (fields, _user, request) => {
     const { username } = parseFields(fields, { username: phoneField() });
     const byPassword = typeof fields.password === 'string' && fields.password !== '';
     const account = byPassword
@@ -41,7 +41,7 @@ export const loginAccountController: Controller = (app, services) => {
     return ok({ token: account.token, uid: account.userId, huanxin_account: account.huanxinAccount }, '登录成功');
   });
 
-  endpoint(app, '/login/EditUserPassword', { auth: 'optional' }, async (fields, signedIn) => {
+  endpoint(app, '/login/EditUserPassword', { auth: 'optional', method: 'POST' }, async (fields, signedIn) => {
     const input = parseFields(fields, {
       phone: phoneField(),
       code: smsCodeField(),
@@ -52,7 +52,7 @@ export const loginAccountController: Controller = (app, services) => {
     return ok(null, '密码修改成功');
   });
 
-  endpoint(app, '/login/PerfectUserInfo', { auth: 'required' }, async (fields, { userId }, request) => {
+  endpoint(app, '/login/PerfectUserInfo', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {
     const { uid } = parseFields(fields, { uid: f.optionalInt({ label: '用户', min: 1 }) });
     if (uid !== undefined && uid !== userId) throw new BusinessError('只能完善自己的资料');
     const owner = { userId, host: request.headers.host };

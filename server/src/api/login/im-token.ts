@@ -7,7 +7,7 @@ import { mintImToken } from '../../im/credentials.js';
 /** The chat secret of the signed-in user: what the chat client signs in with instead of a password. */
 export const imTokenController: Controller = (app, services) => {
   const { db, config } = services;
-  endpoint(app, '/login/GetImToken', { auth: 'required' }, async (_fields, session) => {
+  endpoint(app, '/login/GetImToken', { auth: 'required', method: 'POST' }, async (_fields, session) => {
     const now = services.clock.now();
     const name = await ensureImAccount(db, session.userId, now);
     if (!name) throw new BusinessError('聊天账号不可用');

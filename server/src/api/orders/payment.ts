@@ -19,7 +19,7 @@ const submitSchema = {
  * wxpay, the order string for alipay) and null once the wallet has paid.
  */
 export const orderPaymentController: Controller = (app, services) => {
-  endpoint(app, '/orders/SubmitOrder', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/orders/SubmitOrder', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const request = parseFields(fields, submitSchema);
     const { payData } = await submitOrder(services, userId, {
       addressId: request.user_area_info_id,
@@ -31,7 +31,7 @@ export const orderPaymentController: Controller = (app, services) => {
     return ok(payData, payData === null ? '支付成功' : '下单成功');
   });
 
-  endpoint(app, '/orders/pendingpayment', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/orders/pendingpayment', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { id } = parseFields(fields, { id: f.id('订单') });
     const payData = await payOrder(services, userId, id);
     return ok(payData, payData === null ? '支付成功' : '操作成功');

@@ -18,19 +18,19 @@ const shipmentSchema = {
 
 /** The seller's side: the orders of the seller's goods by tab and page, shipping and refund answers. */
 export const sellerOrdersController: Controller = (app, services) => {
-  endpoint(app, '/orders/GetSellAllOrders', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/orders/GetSellAllOrders', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { type = 0, page, limit } = parseFields(fields, { type: tabField, ...f.page() });
     return ok(await listOrders(services, { role: 'seller', userId }, type, { page, limit }));
   });
 
-  endpoint(app, '/orders/SellOrderBackMoney', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/orders/SellOrderBackMoney', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { id, status } = parseFields(fields, refundAnswerSchema);
     const agree = status === 2;
     await answerRefund(services, userId, id, agree);
     return ok(null, agree ? '已同意退款' : '已拒绝退款，平台将介入处理');
   });
 
-  endpoint(app, '/orders/SubmitOrderExpress', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/orders/SubmitOrderExpress', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { id, express, express_order: expressOrder } = parseFields(fields, shipmentSchema);
     await shipOrder(services, userId, id, { express, expressOrder });
     return ok(null, '发货成功');

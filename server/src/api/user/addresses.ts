@@ -15,34 +15,37 @@ const region: Field<string> = {
   },
 };
 
-const addressSchema = {
-  id: f.optionalInt({ label: '地址', min: 1 }),
+const addressFields = {
   name: f.text({ label: '姓名', max: 30 }),
   phone: f.text({ label: '手机号', pattern: /^\d{1,11}$/, patternMessage: '手机号格式不正确' }),
   address: region,
-  area: f.text({ label: '详细地址', max: 120 }),
+  area: f.text({ label: '详细地址', max: 120, multiline: true }),
   type: f.optionalOneOf([0, 1] as const, { label: '默认地址' }),
 };
+
+const editedAddress = { id: f.id('地址'), ...addressFields };
 
 /** The caller's delivery addresses; nobody reads, edits or deletes another user's. */
 export const addressesController: Controller = (app, services) => {
   const { db, clock } = services;
 
-  endpoint(app, '/user/GetUserAreaInfo', { auth: 'required' }, async (_fields, { userId }) => {
+  endpoint(app, '/user/GetUserAreaInfo', { auth: 'required', method: 'POST' }, async (_fields, { userId }) => {
     return ok(await listAddresses(db, userId));
   });
 
-  // One path for both: the edit is the one that names its address.
-  endpoint(app, '/user/AddUserAreaInfo', { auth: 'required' }, async (fields, { userId }) => {
-    const { id, type = 0, ...rest } = parseFields(fields, addressSchema);
-    if (id !== undefined) {
-      await editAddress(db, userId, id, { ...rest, type }, clock.now());
-      return ok(null, '修改成功');
-    }
+  // One path for both: the app adds by POST and edits by GET, naming the address in the query.
+  endpoint(app, '/user/AddUserAreaInfo', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
+    const { type = 0, ...rest } = parseFields(fields, addressFields);
     return ok({ id: await addAddress(db, userId, { ...rest, type }, clock.now()) }, '添加成功');
   });
 
-  endpoint(app, '/user/DelUserAreaInfo', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/user/AddUserAreaInfo', { auth: 'required', method: 'GET' }, async (fields, { userId }) => {
+    const { id, type = 0, ...rest } = parseFields(fields, editedAddress);
+    await editAddress(db, userId, id, { ...rest, type }, clock.now());
+    return ok(null, '修改成功');
+  });
+
+  endpoint(app, '/user/DelUserAreaInfo', { auth: 'required', method: 'GET' }, async (fields, { userId }) => {
     const { id } = parseFields(fields, { id: f.id('地址') });
     await deleteAddress(db, userId, id);
     return ok(null, '删除成功');

@@ -1,5 +1,5 @@
 import { BusinessError } from '../../domain/errors.js';
-import { storeUpload } from '../../domain/uploads.js';
+import { checkUploadQuota, storeUpload } from '../../domain/uploads.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
 import { HttpError } from '../../http/errors.js';
@@ -14,6 +14,7 @@ export const uploadController: Controller = (app, services) => {
 
   endpoint(app, '/user/Upload', { auth: 'required', method: 'POST' }, async (_fields, { userId }, request) => {
     if (!request.isMultipart()) throw new BusinessError(NO_FILE);
+    await checkUploadQuota(services, userId);
     try {
       const part = await request.file({ limits: { fileSize, files: 1 }, throwFileSizeLimit: false });
       if (!part) throw new BusinessError(NO_FILE);

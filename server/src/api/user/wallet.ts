@@ -8,7 +8,7 @@ const STATEMENT_LINES = 50;
 
 /** The caller's wallet: the balance and the newest entries of its ledger. */
 export const walletController: Controller = (app, { db }) => {
-  endpoint(app, '/user/UserWallet', { auth: 'required' }, async (_fields, { userId }) => {
+  endpoint(app, '/user/UserWallet', { auth: 'required', method: 'POST' }, async (_fields, { userId }) => {
     return ok({
       balance: yuan(await balanceOf(db, userId)),
       user_balance: await statement(db, userId, STATEMENT_LINES),

@@ -9,7 +9,7 @@ import { userExists } from '../../domain/user-record.js';
 export const userFollowController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/usergoods/UserFollow', { auth: 'required' }, async (raw, { userId }) => {
+  endpoint(app, '/usergoods/UserFollow', { auth: 'required', method: 'POST' }, async (raw, { userId }) => {
     const { sell_user_id } = parseFields(raw, { sell_user_id: f.id('卖家') });
     if (sell_user_id === userId) throw new BusinessError('不能关注自己');
     if (!(await userExists(db, sell_user_id))) throw new BusinessError('用户不存在');

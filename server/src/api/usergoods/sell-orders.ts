@@ -19,12 +19,12 @@ const statusSchema = {
 export const sellOrdersController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/usergoods/GetSellOrders', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/usergoods/GetSellOrders', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { show_type: showType = 0, page, limit } = parseFields(fields, listSchema);
     return ok(await publishedGoods(db, userId, showType, page, limit));
   });
 
-  endpoint(app, '/usergoods/SellOrderStatus', { auth: 'required' }, async (fields, { userId }) => {
+  endpoint(app, '/usergoods/SellOrderStatus', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { id, status } = parseFields(fields, statusSchema);
     await setShelfStatus(db, userId, id, status, services.clock.now());
     return ok(null, status === GoodsStatus.onShelf ? '上架成功' : '下架成功');

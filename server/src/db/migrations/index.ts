@@ -7,6 +7,8 @@ import * as m005 from './005_selling.js';
 import * as m006 from './006_im_mailbox.js';
 import * as m007 from './007_short_search.js';
 import * as m008 from './008_orders.js';
+import * as m009 from './009_signing_and_deliveries.js';
+import * as m010 from './010_deleted_accounts.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '006_im_mailbox': m006,
   '007_short_search': m007,
   '008_orders': m008,
+  '009_signing_and_deliveries': m009,
+  '010_deleted_accounts': m010,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -73,12 +73,19 @@ async function peer(o: { withDevice?: boolean } = {}): Promise<Peer> {
   if (o.withDevice) {
     // the other phone registers its device as the app does at launch
     const app = server.built.app;
-    const { clientid } = (await app.inject({ method: 'POST', url: '/push/register' })).json() as { clientid: string };
+    const { clientid, secret } = (await app.inject({ method: 'POST', url: '/push/register' })).json() as {
+      clientid: string;
+      secret: string;
+    };
     await app.inject({
       method: 'POST',
       url: '/api/login/editusercid',
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer${account.token}` },
-      payload: new URLSearchParams({ push_clientid: clientid, user_id: String(account.id) }).toString(),
+      payload: new URLSearchParams({
+        push_clientid: clientid,
+        push_secret: secret,
+        user_id: String(account.id),
+      }).toString(),
     });
     hub.topics.set(`push/${clientid}`, (text) => pushes.push(JSON.parse(text) as PushArrival));
     connection.follow(`push/${clientid}`);

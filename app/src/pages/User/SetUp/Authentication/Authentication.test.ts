@@ -19,15 +19,22 @@ import { storage } from '@/platform/storage';
 const ROUTE = '/pages/User/SetUp/Authentication/Authentication';
 const backend = useScriptedBackend();
 
+/** The backend hands the identity documents of an application as signed addresses of their own. */
+const signed = (name: string) => `/identity/${name}?expires=1900000000000&signature=${'s'.repeat(43)}`;
+const CARD = signed('c0ffee00c0ffee00c0ffee00c0ffee00.png');
+const AUTH_VIDEO = signed('a0a0a0a0a0a0a0a0a0a0a0a0a0a0a0a0.mp4');
+/** The display video is the seller's video that buyers play; it stays an ordinary upload. */
+const SHOW_VIDEO = '/uploads/2026/11/show.mp4';
+
 const stored = (status: number | string) => ({
   real_name: '张三',
   id_card: '11010519491231002X',
   user_qq: '123456',
-  card_a: '/uploads/2026/11/card.png',
-  card_b: '/uploads/2026/11/card.png',
-  card_c: '/uploads/2026/11/card.png',
-  card_d: '/uploads/2026/11/auth.mp4',
-  card_e: '/uploads/2026/11/show.mp4',
+  card_a: CARD,
+  card_b: CARD,
+  card_c: CARD,
+  card_d: AUTH_VIDEO,
+  card_e: SHOW_VIDEO,
   card_d_img: '',
   card_e_img: '',
   status,
@@ -167,9 +174,7 @@ describe('an existing application', () => {
             ?.value,
       ),
     ).toEqual(['张三', '11010519491231002X', '123456']);
-    expect(q<HTMLImageElement>('.auth__tile:first-child .auth__tile-picture--filled')?.getAttribute('src')).toBe(
-      '/uploads/2026/11/card.png',
-    );
+    expect(q<HTMLImageElement>('.auth__tile:first-child .auth__tile-picture--filled')?.getAttribute('src')).toBe(CARD);
   });
 
   it('after a refusal sends the stored photo and videos again without uploading anything', async () => {
@@ -181,10 +186,11 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(callsTo(backend, '/user/Authentication')).toHaveLength(1));
     expect(uploadedNames(backend)).toEqual([]);
     expect(callsTo(backend, '/user/Authentication')[0]).toMatchObject({
-      card_a: '2026/11/card.png',
-      card_c: '2026/11/card.png',
-      card_d: '/uploads/2026/11/auth.mp4',
-      card_e: '/uploads/2026/11/show.mp4',
+      card_a: CARD,
+      card_b: CARD,
+      card_c: CARD,
+      card_d: AUTH_VIDEO,
+      card_e: SHOW_VIDEO,
     });
   });
 
@@ -201,7 +207,7 @@ describe('an existing application', () => {
     await vi.waitFor(() => expect(callsTo(backend, '/user/Authentication')).toHaveLength(1));
     expect(callsTo(backend, '/user/Authentication')[0]).toMatchObject({
       card_d: '/uploads/2026/12/again.mp4',
-      card_e: '/uploads/2026/11/show.mp4',
+      card_e: SHOW_VIDEO,
     });
   });
 
@@ -225,7 +231,7 @@ describe('an existing application', () => {
     q('.auth__display-video--chosen')!.click();
     expect(getCurrentPages().at(-1)).toMatchObject({
       route: 'pages/Home/VideoDetail/VideoDetail',
-      query: { src: '/uploads/2026/11/show.mp4' },
+      query: { src: SHOW_VIDEO },
     });
   });
 
