@@ -44,5 +44,7 @@ export function usePickedPictures(max: number) {
     }
   }
 
-  return { imgList, progress, add, remove, preview, upload };
+  return { imgList, progress, max, add, remove, preview, upload };
 }
+
+export type PickedPictures = ReturnType<typeof usePickedPictures>;
