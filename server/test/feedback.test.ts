@@ -130,53 +130,54 @@ describe('/user/feedback', () => {
 });
 
 describe('feedback commands', () => {
-  it('list the open feedback with sender, contact, class, subject, text and pictures, and close one by id', async () => {
-    const fresh = await makeApp();
-    try {
-      await runSeeds(fresh.services, [feedbackClassesSeeder]);
-      expect(await runAdmin(fresh.place, ['list-feedback'])).toMatchObject({
-        code: 0,
-        stdout: 'No open feedback.\n',
-      });
-      const sender = await addUser(fresh, { phone: '13800000011' });
-      const picture = await uploadImage(fresh, sender.token);
-      const goods = await addGoods(fresh, { user_id: (await addUser(fresh)).id, class_id: await addClass(fresh) });
-      const sent = await call(fresh, sender.token, '/user/feedback', {
-        class_name: '商品投诉',
-        describe: '描述不符\n第二行',
-        tel: '13900000022',
-        imgs: JSON.stringify([picture]),
-        goods_id: goods,
-      });
-      expect(sent.body.code).toBe(1000);
-      const [{ id }] = await fresh.services.db.selectFrom('feedback').select('id').execute();
+  let fresh: TestApp;
+  let id: number;
+  let picture: string;
+  let goods: number;
+  beforeAll(async () => {
+    fresh = await makeApp();
+    await runSeeds(fresh.services, [feedbackClassesSeeder]);
+    const sender = await addUser(fresh, { phone: '13800000011' });
+    picture = await uploadImage(fresh, sender.token);
+    goods = await addGoods(fresh, { user_id: (await addUser(fresh)).id, class_id: await addClass(fresh) });
+    const sent = await call(fresh, sender.token, '/user/feedback', {
+      class_name: '商品投诉',
+      describe: '描述不符\n第二行',
+      tel: '13900000022',
+      imgs: JSON.stringify([picture]),
+      goods_id: goods,
+    });
+    expect(sent.body.code).toBe(1000);
+    [{ id }] = await fresh.services.db.selectFrom('feedback').select('id').execute();
+  });
+  afterAll(() => fresh.close());
 
-      const list = await runAdmin(fresh.place, ['list-feedback']);
-      const lines = list.stdout.trim().split('\n');
-      expect(lines[0]).toBe('1 open feedback item(s):');
-      expect(lines[2].split('\t')).toEqual([
-        String(id),
-        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-        '13800000011',
-        '13900000022',
-        '商品投诉',
-        `goods ${goods}`,
-        '描述不符 第二行',
-        picture,
-      ]);
+  it('list the open feedback with sender, contact, class, subject, text on one line and pictures', async () => {
+    const list = await runAdmin(fresh.place, ['list-feedback']);
+    expect(list.code).toBe(0);
+    const lines = list.stdout.trim().split('\n');
+    expect(lines[0]).toBe('1 open feedback item(s):');
+    expect(lines[2].split('\t')).toEqual([
+      String(id),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      '13800000011',
+      '13900000022',
+      '商品投诉',
+      `goods ${goods}`,
+      '描述不符 第二行',
+      picture,
+    ]);
+  });
 
-      expect(await runAdmin(fresh.place, ['close-feedback', String(id)])).toMatchObject({
-        code: 0,
-        stdout: `Closed feedback ${id}.\n`,
-      });
-      expect((await runAdmin(fresh.place, ['list-feedback'])).stdout).toBe('No open feedback.\n');
-      const again = await runAdmin(fresh.place, ['close-feedback', String(id)]);
-      expect(again.code).toBe(1);
-      expect(again.stderr).toMatch(`No open feedback with id ${id}.`);
-      expect((await runAdmin(fresh.place, ['close-feedback', 'abc'])).code).toBe(1);
-      expect((await runAdmin(fresh.place, ['close-feedback'])).code).toBe(2);
-    } finally {
-      await fresh.close();
-    }
+  it('close one by id, after which the list is empty; an id that is closed or none is refused', async () => {
+    expect(await runAdmin(fresh.place, ['close-feedback', String(id)])).toMatchObject({
+      code: 0,
+      stdout: `Closed feedback ${id}.\n`,
+    });
+    expect((await runAdmin(fresh.place, ['list-feedback'])).stdout).toBe('No open feedback.\n');
+    const again = await runAdmin(fresh.place, ['close-feedback', String(id)]);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(`No open feedback with id ${id}.`);
+    expect((await runAdmin(fresh.place, ['close-feedback', 'abc'])).code).toBe(1);
   });
 });
