@@ -25,7 +25,7 @@ describe('/user/shield and the blacklist', () => {
       .set({ avatar: '/uploads/a/them.png', birthday: '2000-01-01' })
       .where('id', '=', them.id)
       .execute();
-    expect((await block(me, them.id)).body).toMatchObject({ code: 1000, message: '拉黑成功' });
+    expect((await block(me, them.id)).body).toMatchObject({ code: 1000, message: '已拉黑' });
     expect((await block(me, them.id)).body).toMatchObject({ code: 1000 });
     expect(await entriesOf(me)).toHaveLength(1);
     const { body } = await blacklist(me);

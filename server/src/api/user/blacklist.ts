@@ -11,7 +11,7 @@ export const blacklistController: Controller = (app, { db, clock }) => {
   endpoint(app, '/user/shield', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
     const { shield_uid } = parseFields(fields, blockSchema);
     await blockUser(db, userId, shield_uid, clock.now());
-    return ok(null, '拉黑成功');
+    return ok(null, '已拉黑');
   });
 
   endpoint(app, '/user/shieldlist', { auth: 'required', method: 'POST' }, async (fields, { userId }) => {
