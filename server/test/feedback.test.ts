@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedbackClassesSeeder, FEEDBACK_CLASSES } from '../src/db/seed/feedback-classes.js';
+import { loadConfig } from '../src/config.js';
 import { runSeeds } from '../src/db/seed/index.js';
+import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { call, runAdmin, uploadImage, uploadVideo } from './seller-fixtures.js';
@@ -126,6 +128,35 @@ describe('/user/feedback', () => {
     const res = await call(t, null, '/user/feedback', feedback());
     expect(res.status).toBe(401);
     expect(res.body.errcode).toBe(1004);
+  });
+});
+
+describe('sending feedback often', () => {
+  it('is refused past the count of a minute, keeping nothing, and taken again a minute later', async () => {
+    const quick = await makeApp({ quotas: { ...loadConfig({}).quotas, feedback: { perMinute: 2 } } });
+    try {
+      const clock = useManualClock(quick);
+      const user = await addUser(quick);
+      const fields = async () => ({
+        describe: '又一条',
+        tel: '13800000000',
+        imgs: JSON.stringify([await uploadImage(quick, user.token)]),
+      });
+      const sent = () => quick.services.db.selectFrom('feedback').select('id').execute();
+      for (let i = 0; i < 2; i++) {
+        expect((await call(quick, user.token, '/user/feedback', await fields())).body.code).toBe(1000);
+      }
+      expect((await call(quick, user.token, '/user/feedback', await fields())).body).toMatchObject({
+        code: 1001,
+        message: '反馈过于频繁，请稍后再试',
+      });
+      expect(await sent()).toHaveLength(2);
+      clock.advance(MINUTE + 1);
+      expect((await call(quick, user.token, '/user/feedback', await fields())).body.code).toBe(1000);
+      expect(await sent()).toHaveLength(3);
+    } finally {
+      await quick.close();
+    }
   });
 });
 

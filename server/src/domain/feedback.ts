@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { BusinessError } from './errors.js';
 import { storedMediaList } from './media.js';
+import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 import { userExists } from './user-record.js';
 
 export const MAX_FEEDBACK_PICTURES = 3;
@@ -28,8 +29,13 @@ export interface FeedbackInput {
   aboutUserId?: number;
 }
 
-/** Keeps a piece of feedback for the operator; answers its id. */
-export async function submitFeedback(db: Db, userId: number, input: FeedbackInput, now: number): Promise<number> {
+/** Keeps a piece of feedback for the operator, within the sender's quota. */
+export async function submitFeedback(
+  db: Db,
+  userId: number,
+  input: FeedbackInput,
+  options: { now: number; quota: Quota },
+): Promise<void> {
   if (input.className !== '' && !(await feedbackClassNames(db)).includes(input.className)) {
     throw new BusinessError('反馈类型不存在');
   }
@@ -40,22 +46,20 @@ export async function submitFeedback(db: Db, userId: number, input: FeedbackInpu
   if (input.aboutUserId !== undefined && !(await userExists(db, input.aboutUserId))) {
     throw new BusinessError('用户不存在');
   }
-  const row = await db
-    .insertInto('feedback')
-    .values({
-      user_id: userId,
-      class_name: input.className,
-      describe: input.describe,
-      tel: input.tel,
-      images: JSON.stringify(input.images),
-      goods_id: input.goodsId ?? null,
-      about_user_id: input.aboutUserId ?? null,
-      created_at: now,
-      closed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const row = {
+    user_id: userId,
+    class_name: input.className,
+    describe: input.describe,
+    tel: input.tel,
+    images: JSON.stringify(input.images),
+    goods_id: input.goodsId ?? null,
+    about_user_id: input.aboutUserId ?? null,
+    created_at: options.now,
+  };
+  const scope: QuotaScope = { table: 'feedback', ownerColumn: 'user_id', owner: userId };
+  if ((await insertWithinQuota(db, scope, options.quota, options.now, row, { key: 'id' })) === null) {
+    throw tooOften('反馈');
+  }
 }
 
 export interface OpenFeedback {

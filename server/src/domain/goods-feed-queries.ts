@@ -16,22 +16,24 @@ export interface FeedFilter {
 
 const ON_SHELF = GoodsStatus.onShelf;
 
-/** The goods on the shelf whose titles hold the keyword, of one category or all: total and one page. */
-export async function keywordPage(
-  db: Db,
-  { classId, keyword }: FeedFilter & { keyword: string },
-  page: number,
-  limit: number,
-): Promise<Page<GoodsCard>> {
-  let base = db
-    .selectFrom('goods')
-    .where('goods.status', '=', ON_SHELF)
-    .where(titleSearch(dialectOf(db)).contains(keyword));
-  if (classId) base = base.where('goods.class_id', '=', classId);
-  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+/** Goods on the shelf, of one category or all. */
+function onShelf(db: Db, classId: number | undefined) {
+  const goods = db.selectFrom('goods').where('goods.status', '=', ON_SHELF);
+  return classId ? goods.where('goods.class_id', '=', classId) : goods;
+}
+
+type ShelfQuery = ReturnType<typeof onShelf>;
+
+async function countOf(query: ShelfQuery): Promise<number> {
+  const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+/** One page, newest first, of the `total` goods the query selects. */
+async function cardsPage(query: ShelfQuery, total: number, page: number, limit: number): Promise<Page<GoodsCard>> {
   const offset = (page - 1) * limit;
   if (offset >= total) return { total, data: [] };
-  const rows = await base
+  const rows = await query
     .innerJoin('users', 'users.id', 'goods.user_id')
     .select(CARD_COLUMNS)
     .orderBy('goods.id', 'desc')
@@ -39,6 +41,17 @@ export async function keywordPage(
     .offset(offset)
     .execute();
   return { total, data: rows.map(toCard) };
+}
+
+/** The goods on the shelf whose titles hold the keyword, of one category or all: total and one page. */
+export async function keywordPage(
+  db: Db,
+  { classId, keyword }: FeedFilter & { keyword: string },
+  page: number,
+  limit: number,
+): Promise<Page<GoodsCard>> {
+  const matching = onShelf(db, classId).where(titleSearch(dialectOf(db)).contains(keyword));
+  return cardsPage(matching, await countOf(matching), page, limit);
 }
 
 /** The goods on the shelf of one category or all, as the shelf counts keep them. */
@@ -63,25 +76,11 @@ export async function pageWithoutBlocked(
   page: number,
   limit: number,
 ): Promise<Page<GoodsCard>> {
-  let onShelf = db.selectFrom('goods').where('goods.status', '=', ON_SHELF);
-  if (classId) onShelf = onShelf.where('goods.class_id', '=', classId);
-  let shown = onShelf.where('goods.user_id', 'not in', blockedBy(db, viewerId));
+  let shown = onShelf(db, classId).where('goods.user_id', 'not in', blockedBy(db, viewerId));
   if (keyword) shown = shown.where(titleSearch(dialectOf(db)).contains(keyword));
-  const countOf = async (query: typeof onShelf) =>
-    Number((await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total);
-  const total = keyword
-    ? await countOf(shown)
-    : (await shelfTotal(db, classId)) - (await countOf(onShelf.where('goods.user_id', 'in', blockedBy(db, viewerId))));
-  const offset = (page - 1) * limit;
-  if (offset >= total) return { total, data: [] };
-  const rows = await shown
-    .innerJoin('users', 'users.id', 'goods.user_id')
-    .select(CARD_COLUMNS)
-    .orderBy('goods.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total, data: rows.map(toCard) };
+  const hidden = onShelf(db, classId).where('goods.user_id', 'in', blockedBy(db, viewerId));
+  const total = keyword ? await countOf(shown) : (await shelfTotal(db, classId)) - (await countOf(hidden));
+  return cardsPage(shown, total, page, limit);
 }
 
 /** Goods on the shelf, newest first, through the query builder: one page and how many there are. */
@@ -93,15 +92,5 @@ export async function queriedFeedPage(
 ): Promise<Page<GoodsCard>> {
   const { classId, keyword } = filter;
   if (keyword) return keywordPage(db, { classId, keyword }, page, limit);
-  const total = await shelfTotal(db, classId);
-  const offset = (page - 1) * limit;
-  if (offset >= total) return { total, data: [] };
-  let cards = db
-    .selectFrom('goods')
-    .innerJoin('users', 'users.id', 'goods.user_id')
-    .select(CARD_COLUMNS)
-    .where('goods.status', '=', ON_SHELF);
-  if (classId) cards = cards.where('goods.class_id', '=', classId);
-  const rows = await cards.orderBy('goods.id', 'desc').limit(limit).offset(offset).execute();
-  return { total, data: rows.map(toCard) };
+  return cardsPage(onShelf(db, classId), await shelfTotal(db, classId), page, limit);
 }

@@ -12,7 +12,8 @@ const restSchema = {
 };
 
 /** Feedback and reports for the operator, with pictures the sender uploaded. */
-export const feedbackController: Controller = (app, { db, clock }) => {
+export const feedbackController: Controller = (app, services) => {
+  const { db, config } = services;
   endpoint(app, '/user/feedbackclass', { auth: 'none', method: 'GET' }, async () => ok(await feedbackClassNames(db)));
 
   endpoint(app, '/user/feedback', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {
@@ -31,7 +32,7 @@ export const feedbackController: Controller = (app, { db, clock }) => {
         goodsId: rest.goods_id,
         aboutUserId: rest.uid,
       },
-      clock.now(),
+      { now: services.clock.now(), quota: config.quotas.feedback },
     );
     return ok(null, '反馈成功');
   });
