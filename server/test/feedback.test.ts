@@ -80,7 +80,7 @@ describe('/user/feedback', () => {
     ['a class the form does not offer', { class_name: '随便写的' }, '反馈类型不存在'],
     ['a path that is no upload', { imgs: JSON.stringify(['/uploads/nothing-here.png']) }, '图片无效，请重新上传'],
     ['pictures sent as no list', { imgs: '{"a":1}' }, '图片格式不正确'],
-    ['goods that do not exist', { goods_id: 999999 }, '商品不存在'],
+    ['goods that do not exist', { goods_id: 999999 }, '商品不存在或已下架'],
     ['a user who does not exist', { uid: 999999 }, '用户不存在'],
   ])('refuses %s with a message and keeps nothing', async (_case, fields, message) => {
     const before = (await stored()).length;

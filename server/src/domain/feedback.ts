@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { BusinessError } from './errors.js';
+import { visibleGoods } from './goods-access.js';
 import { storedMediaList } from './media.js';
 import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 import { userExists } from './user-record.js';
@@ -39,10 +40,7 @@ export async function submitFeedback(
   if (input.className !== '' && !(await feedbackClassNames(db)).includes(input.className)) {
     throw new BusinessError('反馈类型不存在');
   }
-  if (input.goodsId !== undefined) {
-    const goods = await db.selectFrom('goods').select('id').where('id', '=', input.goodsId).executeTakeFirst();
-    if (!goods) throw new BusinessError('商品不存在');
-  }
+  if (input.goodsId !== undefined) await visibleGoods(db, input.goodsId, userId);
   if (input.aboutUserId !== undefined && !(await userExists(db, input.aboutUserId))) {
     throw new BusinessError('用户不存在');
   }

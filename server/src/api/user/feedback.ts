@@ -3,12 +3,15 @@ import { f, parseFields } from '../../domain/fields.js';
 import { type Controller, endpoint } from '../../http/endpoint.js';
 import { ok } from '../../http/envelope.js';
 
-const describeSchema = { describe: f.text({ label: '反馈内容', max: 500, multiline: true }) };
+// What a report is about comes with the description, from the route that opened the form.
+const describeSchema = {
+  describe: f.text({ label: '反馈内容', max: 500, multiline: true }),
+  goods_id: f.optionalInt({ label: '商品', min: 1 }),
+  uid: f.optionalInt({ label: '用户', min: 1 }),
+};
 const restSchema = {
   tel: f.text({ label: '联系方式', max: 11, pattern: /^\d+$/, patternMessage: '联系方式格式不正确' }),
   class_name: f.optionalText({ label: '反馈类型', max: 30 }),
-  goods_id: f.optionalInt({ label: '商品', min: 1 }),
-  uid: f.optionalInt({ label: '用户', min: 1 }),
 };
 
 /** Feedback and reports for the operator, with pictures the sender uploaded. */
@@ -18,7 +21,7 @@ export const feedbackController: Controller = (app, services) => {
 
   endpoint(app, '/user/feedback', { auth: 'required', method: 'POST' }, async (fields, { userId }, request) => {
     // Checked in the order the form shows them, so the first complaint matches the screen's.
-    const { describe } = parseFields(fields, describeSchema);
+    const { describe, goods_id, uid } = parseFields(fields, describeSchema);
     const images = await feedbackPictures(db, fields.imgs, userId, request.host);
     const rest = parseFields(fields, restSchema);
     await submitFeedback(
@@ -29,8 +32,8 @@ export const feedbackController: Controller = (app, services) => {
         tel: rest.tel,
         className: rest.class_name ?? '',
         images,
-        goodsId: rest.goods_id,
-        aboutUserId: rest.uid,
+        goodsId: goods_id,
+        aboutUserId: uid,
       },
       { now: services.clock.now(), quota: config.quotas.feedback },
     );
