@@ -2,7 +2,8 @@
 // a keep-alive load loop on loopback. Prints requests per second and latency percentiles of the
 // home feed (page 1 of a category) and of the title search (a 2- and a 4-character keyword) beside
 // a hello-world route of the same server, then times the search by either index (trigram, short
-// keywords) against a LIKE scan of the same data. With BENCH_DATABASE_URL (a PostgreSQL server on
+// keywords) against a LIKE scan of the same data, and the feed of a viewer who has blocked sellers
+// against the same feed for anyone. With BENCH_DATABASE_URL (a PostgreSQL server on
 // which the role may create databases) the same runs again on PostgreSQL, and the two side by side.
 //   node --import tsx bench/feed/run.ts     (BENCH_GOODS, BENCH_SECONDS, BENCH_CONNECTIONS to change it)
 import { fork, type ChildProcess } from 'node:child_process';
@@ -10,7 +11,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
-import { feedPage } from '../../server/src/domain/goods-feed.js';
+import { blockUser } from '../../server/src/domain/blocks.js';
+import { type FeedFilter, feedPage } from '../../server/src/domain/goods-feed.js';
 import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
 import { load, type LoadResult, type Target } from './load.js';
 
@@ -146,6 +148,40 @@ async function indexVersusLike(
   return { loadKeyword: ratios[0], smallest: Math.min(...ratios), likeMs };
 }
 
+/**
+ * A viewer who blocked five sellers gets their goods left out, by the general query instead of the
+ * feed's own: the same requests timed for that viewer and for anyone, in this process.
+ */
+async function blockedSellers(dataDir: string, databaseUrl: string | null): Promise<void> {
+  const { db, engine } = openDatabase({ dataDir, databaseUrl });
+  const now = Date.now();
+  const viewer = await db
+    .insertInto('users')
+    .values({ phone: '13999990000', huanxin_account: 'bench-viewer', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const sellerId of [1, 2, 3, 4, 5]) await blockUser(db, viewer.id, sellerId, now);
+  const page = (filter: FeedFilter) => feedPage({ db, engine }, filter, 1, 20);
+  const cases: [string, FeedFilter][] = [
+    ['feed, page 1 of a category', { classId: 3 }],
+    ['feed, page 1 of all', {}],
+    ['search "手机" (2 chars)', { keyword: '手机' }],
+    ['search "苹果手机" (4 chars)', { keyword: '苹果手机' }],
+  ];
+  console.log(
+    '\nThe feed of a viewer who blocked 5 of the 500 sellers against the same for anyone, median of 30 runs:',
+  );
+  console.log(`${pad('request', 32)}${pad('anyone', 12)}${pad('blocker', 12)}left out`);
+  for (const [name, filter] of cases) {
+    const asBlocker = { ...filter, viewerId: viewer.id };
+    const left = (await page(filter)).total - (await page(asBlocker)).total;
+    const tAnyone = await median(() => page(filter), 30);
+    const tBlocker = await median(() => page(asBlocker), 30);
+    console.log(`${pad(name, 32)}${pad(ms(tAnyone), 12)}${pad(ms(tBlocker), 12)}${left}`);
+  }
+  await db.destroy();
+}
+
 type EngineRun = {
   engine: string;
   rows: Awaited<ReturnType<typeof http>>;
@@ -160,6 +196,7 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
   try {
     const rows = await http(server.port);
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);
+    await blockedSellers(server.dataDir, databaseUrl);
 
     console.log(`\nTargets (${engine}):`);
     for (const { name, connections, result: r } of rows.filter((row) => row.checked)) {

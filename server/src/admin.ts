@@ -13,6 +13,7 @@ import {
 import { systemClock } from './domain/clock.js';
 import { documentFile, isDocumentRef } from './domain/identity-documents.js';
 import { UPLOADS_PREFIX, uploadedFile } from './domain/uploads.js';
+import { closeFeedback, openFeedback } from './domain/feedback.js';
 import { disputedOrders } from './domain/orders-read.js';
 import { operatorRefund, operatorRelease } from './domain/orders-steps.js';
 import { ORDER_MISSING, type OrderServices } from './domain/orders.js';
@@ -33,7 +34,9 @@ const USAGE = `usage: npm run admin -- <command>
   refuse-auth <phone>       refuse the waiting application of the user with this phone
   list-disputes             list the orders whose refund the seller refused
   refund-order <order_no>   decide a disputed order for the buyer: the money goes back
-  release-order <order_no>  decide a disputed order for the seller: it goes on to shipment`;
+  release-order <order_no>  decide a disputed order for the seller: it goes on to shipment
+  list-feedback             list the open feedback and reports
+  close-feedback <id>       close the feedback with this id once it is dealt with`;
 
 class Refused extends Error {}
 
@@ -117,6 +120,42 @@ async function decideOrder(services: OrderServices, orderNo: string, refund: boo
     : `Released order ${orderNo}; it waits for shipment again.`;
 }
 
+/** Line breaks and tabs inside a text would break the one-line, tab-separated listing. */
+const oneLine = (text: string) => text.replace(/\s+/g, ' ');
+
+async function listFeedback(db: Db): Promise<string> {
+  const open = await openFeedback(db);
+  if (open.length === 0) return 'No open feedback.';
+  const lines = open.map((item) => {
+    const about = [
+      item.goodsId !== null ? `goods ${item.goodsId}` : '',
+      item.aboutUserId !== null ? `user ${item.aboutUserId}` : '',
+    ].filter(Boolean);
+    return [
+      item.id,
+      timeText(item.createdAt),
+      item.phone,
+      item.tel,
+      item.className,
+      about.join(', '),
+      oneLine(item.describe),
+      item.images.join(' '),
+    ].join('\t');
+  });
+  return [
+    `${open.length} open feedback item(s):`,
+    ['id', 'sent', 'phone', 'contact', 'class', 'about', 'description', 'pictures'].join('\t'),
+    ...lines,
+  ].join('\n');
+}
+
+async function closeOne(db: Db, id: string): Promise<string> {
+  if (!/^\d{1,15}$/.test(id) || !(await closeFeedback(db, Number(id), systemClock.now()))) {
+    throw new Refused(`No open feedback with id ${id}.`);
+  }
+  return `Closed feedback ${id}.`;
+}
+
 interface Context {
   db: Db;
   dataDir: string;
@@ -126,7 +165,7 @@ interface Context {
 
 interface Command {
   /** The one argument the command takes, if any. */
-  argument?: 'phone' | 'order_no';
+  argument?: 'phone' | 'order_no' | 'id';
   run(context: Context, argument: string): Promise<string>;
 }
 
@@ -138,6 +177,8 @@ const COMMANDS: Record<string, Command> = {
   'list-disputes': { run: ({ db }) => listDisputes(db) },
   'refund-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, true) },
   'release-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, false) },
+  'list-feedback': { run: ({ db }) => listFeedback(db) },
+  'close-feedback': { argument: 'id', run: ({ db }, id) => closeOne(db, id) },
 };
 
 function parseCommand(args: string[]): { command: Command; argument: string } | null {

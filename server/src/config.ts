@@ -70,6 +70,7 @@ export interface Quotas {
   chatFiles: { perMinute: number; bytesPerDay: number };
   goodsMessages: { perMinute: number };
   posts: { perMinute: number };
+  feedback: { perMinute: number };
 }
 
 export type ImPersistenceName = 'sqlite' | 'redis' | 'memory';
@@ -154,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       },
       goodsMessages: { perMinute: int(env.GOODS_MESSAGES_PER_MINUTE, 10) },
       posts: { perMinute: int(env.POSTS_PER_MINUTE, 10) },
+      feedback: { perMinute: int(env.FEEDBACK_PER_MINUTE, 5) },
     },
     pushRatePerMinute: int(env.PUSH_RATE_PER_MINUTE, 30),
     pushAfterMessageSeconds: int(env.PUSH_AFTER_MESSAGE_SECONDS, 300),

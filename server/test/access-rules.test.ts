@@ -4,12 +4,14 @@ import { dialectOf } from '../src/db/dialect.js';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { PayType } from '../src/db/schema-orders.js';
 import { deleteAccount } from '../src/domain/account-deletion.js';
+import { blockUser } from '../src/domain/blocks.js';
 import type * as Fields from '../src/domain/fields.js';
 import { confirmReceipt, requestRefund, shipOrder } from '../src/domain/orders-steps.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, bearer, form, makeApp, type TestApp } from './helpers.js';
 import { addAddressFor, fund, order, type Trade, type User } from './orders-fixtures.js';
 import { registeredEndpoints, type RegisteredEndpoint } from './route-registry.js';
+import { uploadImage } from './seller-fixtures.js';
 
 /**
  * One table for the access rules: every endpoint that takes an id has a row, and the second user
@@ -110,6 +112,29 @@ const track = async (w: World) => {
 };
 
 const address = (w: World) => addAddressFor(t, w.owner.id);
+
+const deletedOwner = async (w: World) => {
+  await deleteAccount(t.services, w.owner.id, t.app.log);
+  return w.owner.id;
+};
+
+/** The owner has blocked the seller of the world. */
+const blacklistEntry = async (w: World) => {
+  await blockUser(t.services.db, w.owner.id, w.trade.seller.id, 1);
+  const row = await t.services.db
+    .selectFrom('user_blocks')
+    .select('id')
+    .where('blocker_id', '=', w.owner.id)
+    .executeTakeFirstOrThrow();
+  return row.id;
+};
+
+/** A complete piece of feedback of the attacker's own, with a picture they uploaded. */
+const feedbackFields = async (attacker: User): Promise<Request> => ({
+  describe: '有问题',
+  tel: '13800000000',
+  imgs: JSON.stringify([await uploadImage(t, attacker.token)]),
+});
 const orderFields = (id: number): Request => ({ id });
 const addressFields = { name: '改名', phone: '13900000000', address: '上海市 上海市 黄浦区', area: '南京东路 1 号' };
 const purchase = (goodsId: number, addressId: number): Request => ({
@@ -252,15 +277,27 @@ const RULES: Record<string, Attack[] | Public> = {
     },
   ],
   'POST /api/usergoods/UserFollow': [
+    { target: 'a deleted account', kind: 'change', victim: deletedOwner, fields: (id) => ({ sell_user_id: id }) },
+  ],
+  'POST /api/user/feedback': [
+    {
+      target: 'goods taken off the shelf',
+      kind: 'change',
+      victim: hiddenGoods,
+      fields: async (id, _w, attacker) => ({ ...(await feedbackFields(attacker)), goods_id: id }),
+    },
     {
       target: 'a deleted account',
       kind: 'change',
-      victim: async (w) => {
-        await deleteAccount(t.services, w.owner.id, t.app.log);
-        return w.owner.id;
-      },
-      fields: (id) => ({ sell_user_id: id }),
+      victim: deletedOwner,
+      fields: async (id, _w, attacker) => ({ ...(await feedbackFields(attacker)), uid: id }),
     },
+  ],
+  'POST /api/user/shield': [
+    { target: 'a deleted account', kind: 'change', victim: deletedOwner, fields: (id) => ({ shield_uid: id }) },
+  ],
+  'POST /api/user/delshield': [
+    { target: 'a blacklist entry', kind: 'change', victim: blacklistEntry, fields: (id) => ({ id }) },
   ],
   'POST /api/login/userauth': {
     public: "whether a seller passed real-name authentication is shown on the seller's goods",

@@ -67,6 +67,22 @@ describe('interaction notices', () => {
     expect(await counts(seller.token)).toContainEqual({ type: 2, num: 2 });
   });
 
+  it('are not written for a user the owner has blocked, and are again once they are unblocked', async () => {
+    const seller = await addUser(t);
+    const fan = await addUser(t);
+    const goods_id = await addGoods(t, { user_id: seller.id, class_id: cls });
+    await api(t, '/user/shield', { shield_uid: fan.id }, { token: seller.token });
+    await api(t, '/goods/Zan', { goods_id }, { token: fan.token });
+    await api(t, '/goods/GoodsMessage', { goods_id, content: '在吗' }, { token: fan.token });
+    await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 0 });
+
+    const entry = (await api(t, '/user/shieldlist', {}, { token: seller.token })).body.data.data[0];
+    await api(t, '/user/delshield', { id: entry.id }, { token: seller.token });
+    await api(t, '/goods/GoodsMessage', { goods_id, content: '在吗' }, { token: fan.token });
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 1 });
+  });
+
   it('are not written when the action itself is refused', async () => {
     const seller = await addUser(t);
     const fan = await addUser(t);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { OrderStatus, PayType } from '../src/db/schema-orders.js';
+import { blockUser, removeBlock } from '../src/domain/blocks.js';
 import { feedPage } from '../src/domain/goods-feed.js';
 import { payOrder } from '../src/domain/orders-payment.js';
 import { listOrders } from '../src/domain/orders-read.js';
@@ -63,6 +64,14 @@ describe('submitting an order', () => {
       '不能购买自己的商品',
     ],
     [
+      'an item of a seller who blocked the buyer',
+      async (trade, a) => {
+        await blockUser(t.services.db, trade.seller.id, trade.buyer.id, t.services.clock.now());
+        return a;
+      },
+      '该商品暂不能购买',
+    ],
+    [
       'someone else’s address',
       async (_trade, a) => ({ ...a, addressId: await addAddressFor(t, (await addUser(t)).id) }),
       '收货地址不存在',
@@ -77,6 +86,17 @@ describe('submitting an order', () => {
     ).rejects.toThrow(message);
     expect(await t.services.db.selectFrom('orders').selectAll().execute()).toEqual([]);
     expect(await goodsStatus(t, goodsId)).toBe(GoodsStatus.onShelf);
+  });
+
+  it('takes the order again once the seller has taken the buyer off the blacklist', async () => {
+    t = await makeApp();
+    const trade = await tradeParties(t);
+    const goodsId = await listedGoods(t, trade);
+    await blockUser(t.services.db, trade.seller.id, trade.buyer.id, t.services.clock.now());
+    await expect(order(t, trade, goodsId, PayType.alipay)).rejects.toThrow('该商品暂不能购买');
+    const [entry] = await t.services.db.selectFrom('user_blocks').select('id').execute();
+    await removeBlock(t.services.db, trade.seller.id, entry.id);
+    await expect(order(t, trade, goodsId, PayType.alipay)).resolves.toMatchObject({ order: { goods_id: goodsId } });
   });
 
   it('tells a buyer who already ordered the item to pay that order', async () => {

@@ -1,7 +1,7 @@
 import http from '@/utils/http';
-import { apiCall, type Id } from './call';
+import { apiCall, type Id, type Page, type Paging } from './call';
 
-// The signed-in user's own account, profile, footprints and real-name application.
+// The signed-in user's own account, profile, footprints, real-name application, feedback and blacklist.
 
 /** The user record; the fields that decide the way on after a sign-in are named. */
 export interface UserRecord extends Record<string, unknown> {
@@ -39,7 +39,16 @@ export interface TrackRecord {
   nickname: string;
 }
 
-export const userInfo = apiCall(() => http.post<{ user?: UserRecord }>({ url: '/user/GetUserInfo' }));
+/** The user record with the counters of the user tab. */
+export interface UserInfo {
+  user?: UserRecord;
+  dynamics?: unknown;
+  user_track?: unknown;
+}
+
+export const userInfo = apiCall((loading: boolean = true) =>
+  http.post<UserInfo>({ url: '/user/GetUserInfo', loading }),
+);
 
 /** The application, or an empty reply when there is none yet. */
 export const authenticationRecord = apiCall(() =>
@@ -87,3 +96,36 @@ export const peerPushClientId = apiCall(async (uid: Id) => {
 export const shieldUser = apiCall(
   async (uid: Id) => (await http.post({ url: '/user/shield', data: { shield_uid: uid } })).message,
 );
+
+/** The classes a piece of feedback may be given. */
+export const feedbackClasses = apiCall(() => http.get<string[]>({ url: '/user/feedbackclass' }));
+
+export interface Feedback {
+  describe: string;
+  tel: string;
+  class_name: string;
+  /** The stored picture paths as JSON text. */
+  imgs: string;
+  /** What a report is about, when it was opened from that goods or user. */
+  goods_id?: string;
+  uid?: string;
+}
+
+export const sendFeedback = apiCall((feedback: Feedback) =>
+  http.post({ url: '/user/feedback', data: { ...feedback } }),
+);
+
+/** A user on the signed-in user's blacklist; `id` is the entry's. */
+export interface BlacklistEntry {
+  id: Id;
+  avatar: string;
+  nickname: string;
+  sex: number | string;
+  age: number | string;
+}
+
+export const blacklistPage = apiCall((paging: Paging, loading: boolean) =>
+  http.post<Page<BlacklistEntry>>({ url: '/user/shieldlist', data: paging, loading }),
+);
+
+export const removeFromBlacklist = apiCall((id: Id) => http.post({ url: '/user/delshield', data: { id } }));

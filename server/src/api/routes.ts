@@ -19,6 +19,8 @@ import { loginDocumentsController } from './login/documents.js';
 import { indexDocumentsController } from './index/documents.js';
 import { userProfileController } from './user/profile.js';
 import { authenticationController } from './user/authentication.js';
+import { blacklistController } from './user/blacklist.js';
+import { feedbackController } from './user/feedback.js';
 import { tracksController } from './user/tracks.js';
 import { uploadController } from './user/upload.js';
 import { sellOrdersController } from './usergoods/sell-orders.js';
@@ -57,6 +59,8 @@ const controllers: Controller[] = [
   buyerOrdersController,
   sellerOrdersController,
   messageNoticesController,
+  feedbackController,
+  blacklistController,
 ];
 
 /** The backend's controllers, mounted under `/api`. */

@@ -4,8 +4,10 @@ import type { GoodsTables } from './schema-goods.js';
 import type { ImTables } from './schema-im.js';
 import type { OrdersTables } from './schema-orders.js';
 import type { SellingTables } from './schema-selling.js';
+import type { UserCentreTables } from './schema-user-centre.js';
 
 export type * from './schema-core.js';
 
 /** Every table; each area of the server declares its own in its schema file. */
-export interface Database extends CoreTables, ImTables, AccountsTables, GoodsTables, SellingTables, OrdersTables {}
+export interface Database
+  extends CoreTables, ImTables, AccountsTables, GoodsTables, SellingTables, OrdersTables, UserCentreTables {}

@@ -11,9 +11,9 @@ export const DELETED_NICKNAME = '已注销用户';
 
 /**
  * Deletes an account: the person behind it disappears (phone, password, profile, real-name
- * application with its identity photos, tracks, follows, addresses, sessions, chat name and kept
- * messages) while the row stays, so the other side of past trades keeps its records. Their goods
- * leave the shelf.
+ * application with its identity photos, tracks, follows, blocks, addresses, sessions, chat name and
+ * kept messages) while the row stays, so the other side of past trades keeps its records. Their
+ * goods leave the shelf.
  */
 export async function deleteAccount(services: Services, userId: number, log: FastifyBaseLogger): Promise<void> {
   const { db } = services;
@@ -60,6 +60,9 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
     await trx.deleteFrom('user_tracks').where('user_id', '=', userId).execute();
     // Orders keep the address they were sent to; the address book goes.
     await trx.deleteFrom('addresses').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('user_blocks').where('blocker_id', '=', userId).execute();
+    // The operator keeps what was reported, without the number it could be answered on.
+    await trx.updateTable('feedback').set({ tel: '' }).where('user_id', '=', userId).execute();
     await trx
       .deleteFrom('user_follows')
       .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)]))

@@ -1,17 +1,24 @@
 import type { Services } from '../services.js';
+import { blocksAnyone } from './blocks.js';
 import type { GoodsCard, Page } from './goods-cards.js';
 import { preparedFeedPage } from './goods-feed-sqlite.js';
-import { type FeedFilter, queriedFeedPage } from './goods-feed-queries.js';
+import { type FeedFilter, pageWithoutBlocked, queriedFeedPage } from './goods-feed-queries.js';
 
 export type { FeedFilter } from './goods-feed-queries.js';
 
-/** Goods on the shelf, newest first: one page of them and how many there are in all. */
-export function feedPage(
+/**
+ * Goods on the shelf, newest first: one page of them and how many there are in all. A viewer who has
+ * blocked somebody is answered by the general query, without the goods of the users blocked.
+ */
+export async function feedPage(
   { db, engine }: Pick<Services, 'db' | 'engine'>,
   filter: FeedFilter,
   page: number,
   limit: number,
 ): Promise<Page<GoodsCard>> {
+  const { viewerId } = filter;
+  if (viewerId != null && (await blocksAnyone(db, viewerId)))
+    return pageWithoutBlocked(db, filter, viewerId, page, limit);
   return engine.dialect === 'sqlite'
     ? preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit)
     : queriedFeedPage(db, filter, page, limit);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { NoticeType } from '../db/schema-orders.js';
+import { isBlockedBy } from './blocks.js';
 import { addNotice } from './notices.js';
 
 export type Interaction =
@@ -15,7 +16,8 @@ function contentOf(i: Interaction): string {
 
 /**
  * Tells a user that someone liked, messaged or followed them; the row shows the actor's face and
- * name. Runs inside the transaction of the action, so an action that fails leaves no notice.
+ * name. Runs inside the transaction of the action, so an action that fails leaves no notice. A user
+ * the owner has blocked does not reach them this way either.
  */
 export async function noticeInteraction(
   db: Db,
@@ -24,7 +26,7 @@ export async function noticeInteraction(
   interaction: Interaction,
   now: number,
 ): Promise<void> {
-  if (actorId === ownerId) return;
+  if (actorId === ownerId || (await isBlockedBy(db, actorId, ownerId))) return;
   const actor = await db
     .selectFrom('users')
     .select(['nickname', 'avatar'])

@@ -4,6 +4,7 @@ import { GoodsStatus } from '../db/schema-goods.js';
 import { OrderStatus, PayType, type PayTypeValue } from '../db/schema-orders.js';
 import { BusinessError } from './errors.js';
 import { ownAddress } from './addresses.js';
+import { isBlockedBy } from './blocks.js';
 import { GOODS_MISSING } from './goods-access.js';
 import { PAY_TYPE_OFF, PROVIDER_OF, payFromWallet, providerPayData } from './orders-payment.js';
 import { closeUnpaid } from './orders-steps.js';
@@ -12,6 +13,8 @@ import type { OrderRow, OrderServices } from './orders.js';
 
 export const PRICE_CHANGED = '商品价格已变更';
 export const OWN_GOODS = '不能购买自己的商品';
+/** The buyer is not told that the seller blocked them. */
+export const NOT_FOR_SALE_TO_BUYER = '该商品暂不能购买';
 
 export interface OrderRequest {
   addressId: number;
@@ -62,6 +65,7 @@ async function createOrder(services: OrderServices, buyerId: number, request: Or
     const goods = await trx.selectFrom('goods').selectAll().where('id', '=', request.goodsId).executeTakeFirst();
     if (!goods || goods.status === GoodsStatus.offShelf) throw new BusinessError(GOODS_MISSING);
     if (goods.user_id === buyerId) throw new BusinessError(OWN_GOODS);
+    if (await isBlockedBy(trx, buyerId, goods.user_id)) throw new BusinessError(NOT_FOR_SALE_TO_BUYER);
     if (goods.status === GoodsStatus.onShelf && goods.price_cents !== request.priceCents) {
       throw new BusinessError(PRICE_CHANGED);
     }

@@ -18,7 +18,7 @@ export interface Quota {
  * Every such table has `created_at` in milliseconds, and `bytes` where files are counted.
  */
 export interface QuotaScope {
-  table: 'uploads' | 'im_chat_files' | 'goods_messages' | 'goods';
+  table: 'uploads' | 'im_chat_files' | 'goods_messages' | 'goods' | 'feedback';
   ownerColumn: 'user_id' | 'owner_name';
   owner: number | string;
 }

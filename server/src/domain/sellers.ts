@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
+import { blockedBy } from './blocks.js';
 import { cardQuery, toCard } from './goods-cards.js';
 import { PERSON_COLUMNS, sellerVideo, toPersonCard } from './user-cards.js';
 
@@ -12,12 +13,14 @@ const onShelfGoods = sql<number>`(select count(*) from goods g where g.user_id =
 const soldGoods = sql<number>`(select count(*) from goods g where g.user_id = users.id and g.status = ${GoodsStatus.sold})`;
 const likesReceived = sql<number>`(select coalesce(sum(g.likes), 0) from goods g where g.user_id = users.id)`;
 
-function sellersQuery(db: Db) {
-  return db
+/** Approved sellers, without those the viewer (when signed in) has blocked. */
+function sellersQuery(db: Db, viewerId: number | null) {
+  const sellers = db
     .selectFrom('users')
     .select(PERSON_COLUMNS)
     .select(['users.introduction', sellerVideo.as('video')])
     .where('users.auth', '=', 1);
+  return viewerId === null ? sellers : sellers.where('users.id', 'not in', blockedBy(db, viewerId));
 }
 
 type SellerRow = Awaited<ReturnType<ReturnType<typeof sellersQuery>['execute']>>[number];
@@ -27,8 +30,8 @@ function toSeller(row: SellerRow, now: number) {
 }
 
 /** High-quality: approved sellers with goods on sale, by goods sold, then by likes received. */
-export async function highQualitySellers(db: Db, now: number) {
-  const rows = await sellersQuery(db)
+export async function highQualitySellers(db: Db, viewerId: number | null, now: number) {
+  const rows = await sellersQuery(db, viewerId)
     .where(onShelfGoods, '>', 0)
     .orderBy(soldGoods, 'desc')
     .orderBy(likesReceived, 'desc')
@@ -39,8 +42,8 @@ export async function highQualitySellers(db: Db, now: number) {
 }
 
 /** New: approved sellers, the latest to join first. */
-export async function newSellers(db: Db, now: number) {
-  const rows = await sellersQuery(db)
+export async function newSellers(db: Db, viewerId: number | null, now: number) {
+  const rows = await sellersQuery(db, viewerId)
     .orderBy('users.created_at', 'desc')
     .orderBy('users.id', 'desc')
     .limit(SELLERS_SHOWN)
@@ -48,7 +51,7 @@ export async function newSellers(db: Db, now: number) {
   return rows.map((r) => toSeller(r, now));
 }
 
-/** Goods on sale located in the user's city, other than the user's own. */
+/** Goods on sale located in the user's city, other than the user's own and those of users they blocked. */
 export async function goodsInUsersCity(db: Db, userId: number) {
   const me = await db.selectFrom('users').select('city').where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.city === '') return [];
@@ -56,6 +59,7 @@ export async function goodsInUsersCity(db: Db, userId: number) {
     .where('goods.status', '=', GoodsStatus.onShelf)
     .where('goods.city', '=', me.city)
     .where('goods.user_id', '!=', userId)
+    .where('goods.user_id', 'not in', blockedBy(db, userId))
     .orderBy('goods.id', 'desc')
     .limit(GOODS_SHOWN)
     .execute();
@@ -63,7 +67,8 @@ export async function goodsInUsersCity(db: Db, userId: number) {
 }
 
 /**
- * The sellers the user follows (latest follow first) and their goods on sale, newest first. The
+ * The sellers the user follows (latest follow first) and their goods on sale, newest first, leaving
+ * out the followed sellers the user has blocked since. The
  * goods travel as a record keyed 0, 1, 2, ... so that their order survives.
  */
 export async function followedSellersGoods(db: Db, userId: number) {
@@ -72,12 +77,14 @@ export async function followedSellersGoods(db: Db, userId: number) {
     .innerJoin('users', 'users.id', 'user_follows.followed_id')
     .select(['users.id', 'users.avatar', 'users.nickname'])
     .where('user_follows.follower_id', '=', userId)
+    .where('users.id', 'not in', blockedBy(db, userId))
     .orderBy('user_follows.created_at', 'desc')
     .orderBy('users.id', 'desc')
     .execute();
   const goods = await cardQuery(db)
     .where('goods.status', '=', GoodsStatus.onShelf)
     .where('goods.user_id', 'in', db.selectFrom('user_follows').select('followed_id').where('follower_id', '=', userId))
+    .where('goods.user_id', 'not in', blockedBy(db, userId))
     .orderBy('goods.id', 'desc')
     .limit(GOODS_SHOWN)
     .execute();

@@ -15,9 +15,10 @@ export interface ImConnection {
 }
 
 /**
- * A publish to an account nobody holds (a deleted user, a mistyped name) is acknowledged and goes
- * here, where nobody can subscribe: the sender's client would otherwise resend it on every
- * reconnect and never get past it.
+ * A publish to an account nobody holds (a deleted user, a mistyped name), or to a receiver who has
+ * blocked the sender, is acknowledged and goes here, where nobody can subscribe: the sender's client
+ * would otherwise resend it on every reconnect and never get past it, and a blocked sender is not
+ * told.
  */
 export const DISCARDED_TOPIC = 'im/discarded';
 
@@ -35,6 +36,8 @@ export interface AccessRulesOptions {
   now: () => number;
   /** Keeps an accepted message for the receiver; the publish is acknowledged once it is kept. */
   keep?: (message: MailboxMessage) => Promise<void>;
+  /** Whether the receiver has blocked the sender; answers at once when it can. */
+  blockedSenders: { blocked(senderId: number, receiverId: number, now: number): boolean | Promise<boolean> };
 }
 
 interface ChatPayload {
@@ -133,7 +136,7 @@ export class AccessRules {
     const now = this.options.now();
     const accept = async () => {
       const peerUserId = await this.options.directory.userIdOfName(peer, now);
-      if (peerUserId === null) {
+      if (peerUserId === null || (await this.options.blockedSenders.blocked(connection.userId, peerUserId, now))) {
         packet.topic = DISCARDED_TOPIC;
         return;
       }

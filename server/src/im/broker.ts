@@ -4,10 +4,12 @@ import { Aedes, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../services.js';
 import { AccessRules } from './access.js';
+import { BlockedSenders } from './blocked-senders.js';
 import { brokerParts } from './broker-parts.js';
 import { imTokensRevoked } from './credentials.js';
 import { replayMailboxToNewSessions } from './mailbox-replay.js';
 import { relayBetweenNodes } from './node-events.js';
+import { blocksChanged } from '../domain/blocks.js';
 import { pushDevicesChanged } from '../domain/push-devices.js';
 
 export interface ImBroker {
@@ -29,6 +31,8 @@ const MAILBOX_PRUNE_MS = 3600 * 1000;
 const REVOKED_TOPIC = '$SYS/tolvane/im-revoked';
 /** Where a node tells every node that users' push devices changed. */
 const DEVICES_TOPIC = '$SYS/tolvane/push-devices';
+/** Where a node tells every node that a user blocked or unblocked another. */
+const BLOCKS_TOPIC = '$SYS/tolvane/blocks';
 
 /**
  * The chat broker: aedes with the access rules, sessions and queued messages kept in the server's
@@ -42,9 +46,11 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
   const mailboxMs = config.imMailboxDays * DAY_MS;
   const parts = brokerParts(services, mailboxMs > 0, (error) => log.error({ err: error }, 'chat mailbox write failed'));
   const { directory, mailbox } = parts;
+  const blockedSenders = new BlockedSenders(db);
   const rules = new AccessRules({
     db,
     directory,
+    blockedSenders,
     maxMessageBytes: config.imMaxMessageBytes,
     now,
     keep: mailbox && ((message) => mailbox.store(message)),
@@ -111,6 +117,14 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
       event: pushDevicesChanged,
       topic: DEVICES_TOPIC,
       onEvent: (changes) => directory.devicesChanged(changes),
+    }),
+    await relayBetweenNodes({
+      broker,
+      db,
+      log,
+      event: blocksChanged,
+      topic: BLOCKS_TOPIC,
+      onEvent: (change) => blockedSenders.forget(change),
     }),
   ];
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../../src/db/database.js';
 import { AUTH_APPROVED } from '../../src/domain/authentication.js';
 import { hashPassword } from '../../src/domain/passwords.js';
-import { chatMessage, connectAs, inbox, subscribeInbox } from '../im-helpers.js';
+import { chatMessage, connectAs, inbox, pause, subscribeInbox } from '../im-helpers.js';
 import { freshPlace, placeSettings, removePlace, type TestPlace } from '../places.js';
 import { call, chatAccess, type Node, startNode, uploadPicture } from './nodes.js';
 
@@ -143,5 +143,32 @@ describe('two server nodes', () => {
         keyword,
       ).toContain(published.data.id);
     }
+  });
+
+  it("drop a blocked user's messages on the node they write to, as soon as the block is made on the other, and deliver again once it is lifted", async () => {
+    const blocker = await signedInUser();
+    const blocked = await signedInUser();
+    const onA = await chatClient(a, blocker, 'phone');
+    const received = inbox(onA);
+    await subscribeInbox(onA, blocker.name);
+    const onB = await chatClient(b, blocked, 'phone');
+    const send = (msg: string) =>
+      onB.publishAsync(`im/u/${blocker.name}`, chatMessage(blocked.name, blocker.name, { msg }), { qos: 1 });
+    const texts = () => received.received.map((m) => JSON.parse(m.text).msg as string);
+
+    // Node B now knows the pair as not blocked.
+    await send('拉黑之前');
+    await received.waitFor(1);
+    expect((await call(a, '/user/shield', { shield_uid: blocked.id }, blocker.token)).code).toBe(1000);
+    // The notice of the block travels to node B through Redis.
+    await pause(300);
+    await send('拉黑之后');
+    const list = await call(a, '/user/shieldlist', { page: 1, limit: 20 }, blocker.token);
+    expect((await call(a, '/user/delshield', { id: list.data.data[0].id }, blocker.token)).code).toBe(1000);
+    await pause(300);
+    await send('移出之后');
+    await received.waitFor(2);
+    await pause(100);
+    expect(texts()).toEqual(['拉黑之前', '移出之后']);
   });
 });

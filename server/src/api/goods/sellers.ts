@@ -6,12 +6,13 @@ import { ok } from '../../http/envelope.js';
 export const sellersController: Controller = (app, services) => {
   const { db } = services;
 
-  endpoint(app, '/goods/IndexHighSell', { auth: 'none', method: 'POST' }, async () =>
-    ok(await highQualitySellers(db, services.clock.now())),
+  // Open to everyone; a signed-in viewer does not see the sellers they blocked.
+  endpoint(app, '/goods/IndexHighSell', { auth: 'optional', method: 'POST' }, async (_raw, viewer) =>
+    ok(await highQualitySellers(db, viewer?.userId ?? null, services.clock.now())),
   );
 
-  endpoint(app, '/goods/IndexnewSell', { auth: 'none', method: 'POST' }, async () =>
-    ok(await newSellers(db, services.clock.now())),
+  endpoint(app, '/goods/IndexnewSell', { auth: 'optional', method: 'POST' }, async (_raw, viewer) =>
+    ok(await newSellers(db, viewer?.userId ?? null, services.clock.now())),
   );
 
   endpoint(app, '/goods/UserCityInfo', { auth: 'required', method: 'POST' }, async (_raw, { userId }) =>

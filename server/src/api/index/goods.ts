@@ -10,14 +10,20 @@ export const indexGoodsController: Controller = (app, services) => {
   const { db } = services;
   endpoint(app, '/index/GoodsClass', { auth: 'none', method: 'POST' }, async () => ok(await goodsClasses(db)));
 
-  endpoint(app, '/index/Goods', { auth: 'none', method: 'POST' }, async (raw) => {
+  // Signed in or not; a signed-in viewer does not see the goods of the users they blocked.
+  endpoint(app, '/index/Goods', { auth: 'optional', method: 'POST' }, async (raw, viewer) => {
     const fields = parseFields(raw, {
       goods_class: f.optionalInt({ label: '商品分类', min: 0 }),
       title: f.optionalText({ label: '搜索关键字', max: 30, allowControlCharacters: true }),
       ...f.page(),
     });
     return ok(
-      await feedPage(services, { classId: fields.goods_class, keyword: fields.title }, fields.page, fields.limit),
+      await feedPage(
+        services,
+        { classId: fields.goods_class, keyword: fields.title, viewerId: viewer?.userId },
+        fields.page,
+        fields.limit,
+      ),
     );
   });
 

@@ -9,6 +9,7 @@ import * as m007 from './007_short_search.js';
 import * as m008 from './008_orders.js';
 import * as m009 from './009_signing_and_deliveries.js';
 import * as m010 from './010_deleted_accounts.js';
+import * as m011 from './011_user_centre.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '008_orders': m008,
   '009_signing_and_deliveries': m009,
   '010_deleted_accounts': m010,
+  '011_user_centre': m011,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,11 +1,12 @@
 import type { Services } from '../../services.js';
 import { serializeOn } from '../locks.js';
 import { accountsSeeder } from './accounts.js';
+import { feedbackClassesSeeder } from './feedback-classes.js';
 import { goodsSeeder } from './goods.js';
 import type { Seeder } from './seeder.js';
 import { walletsSeeder } from './wallets.js';
 
-export const seeders: Seeder[] = [accountsSeeder, goodsSeeder, walletsSeeder];
+export const seeders: Seeder[] = [accountsSeeder, goodsSeeder, walletsSeeder, feedbackClassesSeeder];
 
 /**
  * Runs every seeder that has not run on this database. Each runs in one transaction with its record,

@@ -353,7 +353,7 @@ describe('goods detail', () => {
       'pages/Home/CommentList/CommentList?id=7',
       'pages/Home/AllMessages/AllMessages?id=7',
       `pages/Home/UserHome/UserHome?user_id=${SELLER}`,
-      'pages/User/FeedBack/FeedBack?',
+      'pages/User/FeedBack/FeedBack?goods_id=7',
     ]);
   });
 });

@@ -492,7 +492,7 @@ describe('avatars and the title-bar menu', () => {
     );
   });
 
-  it('"举报" opens the feedback form', async () => {
+  it('"举报" opens the feedback form about the peer', async () => {
     const p = await peer();
     await openChat(p);
     section().querySelector<HTMLElement>('.nav-bar__menu')!.click();
@@ -509,6 +509,11 @@ describe('avatars and the title-bar menu', () => {
       '移出黑名单',
     ]);
     item.click();
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/User/FeedBack/FeedBack'));
+    await vi.waitFor(() =>
+      expect(getCurrentPages().at(-1)).toMatchObject({
+        route: 'pages/User/FeedBack/FeedBack',
+        query: { uid: String(p.account.id) },
+      }),
+    );
   });
 });
