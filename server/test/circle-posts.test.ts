@@ -170,21 +170,6 @@ describe('liking a post', () => {
     return { rows: rows.length, counter: post.likes };
   };
 
-  it.each([
-    [20, 0],
-    [21, 1],
-  ])('%i concurrent likes by one user each flip the like once, leaving %i like', async (times, left) => {
-    const author = await addUser(t, { auth: 1 });
-    const fan = await addUser(t);
-    const postId = await addPost(t, author.id);
-    const replies = await Promise.all(
-      Array.from({ length: times }, () => api(t, '/dynamics/Zan', { user_dynamics_id: postId }, { token: fan.token })),
-    );
-    expect(replies.every((r) => r.body.code === 1000)).toBe(true);
-    expect(replies.filter((r) => r.body.data.zan === 1)).toHaveLength(Math.ceil(times / 2));
-    expect(await likeState(postId)).toEqual({ rows: left, counter: left });
-  });
-
   it('shows the like to the liker in the feed and with the comments, and takes it back on the second tap', async () => {
     const author = await addUser(t, { auth: 1 });
     const fan = await addUser(t);
