@@ -14,6 +14,7 @@ import { systemClock } from './domain/clock.js';
 import { documentFile, isDocumentRef } from './domain/identity-documents.js';
 import { UPLOADS_PREFIX, uploadedFile } from './domain/uploads.js';
 import { closeFeedback, openFeedback } from './domain/feedback.js';
+import { closeReport, hidePost, openReports } from './domain/post-reports.js';
 import { disputedOrders } from './domain/orders-read.js';
 import { operatorRefund, operatorRelease } from './domain/orders-steps.js';
 import { ORDER_MISSING, type OrderServices } from './domain/orders.js';
@@ -36,7 +37,10 @@ const USAGE = `usage: npm run admin -- <command>
   refund-order <order_no>   decide a disputed order for the buyer: the money goes back
   release-order <order_no>  decide a disputed order for the seller: it goes on to shipment
   list-feedback             list the open feedback and reports
-  close-feedback <id>       close the feedback with this id once it is dealt with`;
+  close-feedback <id>       close the feedback with this id once it is dealt with
+  list-reports              list the open reports of circle posts
+  close-report <id>         close the report with this id once it is dealt with
+  hide-post <id>            hide the circle post with this id from every list`;
 
 class Refused extends Error {}
 
@@ -149,11 +153,48 @@ async function listFeedback(db: Db): Promise<string> {
   ].join('\n');
 }
 
+const isId = (id: string) => /^\d{1,15}$/.test(id);
+
 async function closeOne(db: Db, id: string): Promise<string> {
-  if (!/^\d{1,15}$/.test(id) || !(await closeFeedback(db, Number(id), systemClock.now()))) {
+  if (!isId(id) || !(await closeFeedback(db, Number(id), systemClock.now()))) {
     throw new Refused(`No open feedback with id ${id}.`);
   }
   return `Closed feedback ${id}.`;
+}
+
+async function listReports(db: Db): Promise<string> {
+  const open = await openReports(db);
+  if (open.length === 0) return 'No open reports.';
+  const lines = open.map((r) =>
+    [
+      r.id,
+      timeText(r.createdAt),
+      r.reporterPhone,
+      oneLine(r.reason),
+      `post ${r.postId}${r.postHidden ? ' (hidden)' : ''}`,
+      `user ${r.authorId}`,
+      oneLine(r.postContent),
+    ].join('\t'),
+  );
+  return [
+    `${open.length} open report(s):`,
+    ['id', 'sent', 'reporter', 'reason', 'post', 'author', 'text'].join('\t'),
+    ...lines,
+  ].join('\n');
+}
+
+async function closeReportCommand(db: Db, id: string): Promise<string> {
+  if (!isId(id) || !(await closeReport(db, Number(id), systemClock.now()))) {
+    throw new Refused(`No open report with id ${id}.`);
+  }
+  return `Closed report ${id}.`;
+}
+
+async function hidePostCommand(db: Db, id: string): Promise<string> {
+  if (!isId(id) || !(await hidePost(db, Number(id), systemClock.now()))) {
+    throw new Refused(`No shown post with id ${id}.`);
+  }
+  return `Hid post ${id}; it leaves every list.`;
 }
 
 interface Context {
@@ -179,6 +220,9 @@ const COMMANDS: Record<string, Command> = {
   'release-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, false) },
   'list-feedback': { run: ({ db }) => listFeedback(db) },
   'close-feedback': { argument: 'id', run: ({ db }, id) => closeOne(db, id) },
+  'list-reports': { run: ({ db }) => listReports(db) },
+  'close-report': { argument: 'id', run: ({ db }, id) => closeReportCommand(db, id) },
+  'hide-post': { argument: 'id', run: ({ db }, id) => hidePostCommand(db, id) },
 };
 
 function parseCommand(args: string[]): { command: Command; argument: string } | null {

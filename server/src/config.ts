@@ -70,6 +70,7 @@ export interface Quotas {
   chatFiles: { perMinute: number; bytesPerDay: number };
   goodsMessages: { perMinute: number };
   posts: { perMinute: number };
+  comments: { perMinute: number };
   feedback: { perMinute: number };
 }
 
@@ -155,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       },
       goodsMessages: { perMinute: int(env.GOODS_MESSAGES_PER_MINUTE, 10) },
       posts: { perMinute: int(env.POSTS_PER_MINUTE, 10) },
+      comments: { perMinute: int(env.COMMENTS_PER_MINUTE, 10) },
       feedback: { perMinute: int(env.FEEDBACK_PER_MINUTE, 5) },
     },
     pushRatePerMinute: int(env.PUSH_RATE_PER_MINUTE, 30),

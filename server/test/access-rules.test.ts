@@ -11,6 +11,7 @@ import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, bearer, form, makeApp, type TestApp } from './helpers.js';
 import { addAddressFor, fund, order, type Trade, type User } from './orders-fixtures.js';
 import { registeredEndpoints, type RegisteredEndpoint } from './route-registry.js';
+import { addPost } from './post-fixtures.js';
 import { uploadImage } from './seller-fixtures.js';
 
 /**
@@ -135,6 +136,9 @@ const feedbackFields = async (attacker: User): Promise<Request> => ({
   tel: '13800000000',
   imgs: JSON.stringify([await uploadImage(t, attacker.token)]),
 });
+/** A post of the owner that the operator hid: nobody reaches it any more, its author included. */
+const hiddenPost = (w: World) => addPost(t, w.owner.id, { hidden: true });
+const shownPost = (w: World) => addPost(t, w.owner.id);
 const orderFields = (id: number): Request => ({ id });
 const addressFields = { name: '改名', phone: '13900000000', address: '上海市 上海市 黄浦区', area: '南京东路 1 号' };
 const purchase = (goodsId: number, addressId: number): Request => ({
@@ -298,6 +302,44 @@ const RULES: Record<string, Attack[] | Public> = {
   ],
   'POST /api/user/delshield': [
     { target: 'a blacklist entry', kind: 'change', victim: blacklistEntry, fields: (id) => ({ id }) },
+  ],
+  'POST /api/dynamics/GetDynamics': [
+    { target: 'a hidden post', kind: 'read', victim: hiddenPost, fields: (id) => ({ id }) },
+  ],
+  'POST /api/dynamics/GetDynamicsComment': [
+    { target: 'a hidden post', kind: 'read', victim: hiddenPost, fields: (id) => ({ user_dynamics_id: id }) },
+  ],
+  'POST /api/dynamics/Zan': [
+    { target: 'a hidden post', kind: 'change', victim: hiddenPost, fields: (id) => ({ user_dynamics_id: id }) },
+  ],
+  'POST /api/dynamics/CommitUserDynamics': [
+    {
+      target: 'a hidden post',
+      kind: 'change',
+      victim: hiddenPost,
+      fields: (id) => ({ user_dynamics_id: id, content: '好看', pid: 0 }),
+    },
+  ],
+  'POST /api/dynamics/ReportDynamics': [
+    {
+      target: 'a hidden post',
+      kind: 'change',
+      victim: hiddenPost,
+      fields: (id) => ({ user_dynamics_id: id, report: '广告骚扰' }),
+    },
+  ],
+  'POST /api/user/DelUserDynamics': [
+    { target: 'a post', kind: 'change', victim: shownPost, fields: (id) => ({ id }) },
+    { target: 'a hidden post', kind: 'change', victim: hiddenPost, fields: (id) => ({ id }) },
+  ],
+  'GET /api/dynamics/Send': [
+    { target: 'a deleted account', kind: 'read', victim: deletedOwner, fields: (id) => ({ user_id: id }) },
+  ],
+  'POST /api/goods/SellInfoDetail': [
+    { target: 'a deleted account', kind: 'read', victim: deletedOwner, fields: (id) => ({ user_id: id, status: 1 }) },
+  ],
+  'POST /api/orders/paymentgift': [
+    { target: 'a deleted account', kind: 'change', victim: deletedOwner, fields: (id) => ({ to_user_id: id }) },
   ],
   'POST /api/login/userauth': {
     public: "whether a seller passed real-name authentication is shown on the seller's goods",

@@ -22,6 +22,7 @@ const quotas = (bytesPerDay: number): Quotas => ({
   chatFiles: { perMinute: 3, bytesPerDay },
   goodsMessages: { perMinute: 3 },
   posts: { perMinute: 2 },
+  comments: { perMinute: 2 },
   feedback: { perMinute: 2 },
 });
 

@@ -74,6 +74,27 @@ describe('demo goods on a first start', () => {
     expect((await all('select * from goods_likes')).length).toBeGreaterThan(0);
   });
 
+  it('puts posts of the sellers in the circle, with their own pictures or shop video, liked and answered', async () => {
+    const feed = (await api(t, '/index/GetFollowDynamics', { type: 1, page: 1, limit: 20 })).body.data;
+    expect(feed.total).toBeGreaterThanOrEqual(5);
+    const kinds = new Set(feed.data.map((p: { type: number }) => p.type));
+    expect(kinds).toEqual(new Set([1, 2]));
+    const owned = await all<{ path: string; user_id: number }>('select path, user_id from uploads');
+    for (const post of feed.data as { uid: number; type: number; image: string; video: string }[]) {
+      const media = post.type === 1 ? (JSON.parse(post.image) as string[]) : [post.video];
+      expect(media.length).toBeGreaterThan(0);
+      for (const p of media) expect(owned).toContainEqual({ path: p, user_id: post.uid });
+    }
+    const counted = await all<{ n: number }>(
+      `select count(*) as n from posts p where p.likes <> (select count(*) from post_likes l where l.post_id = p.id)
+        or p.comments <> (select count(*) from post_comments c where c.post_id = p.id)`,
+    );
+    expect(counted.map((r) => Number(r.n))).toEqual([0]);
+    const [first] = feed.data as { id: number }[];
+    const thread = (await api(t, '/dynamics/GetDynamicsComment', { user_dynamics_id: first.id })).body.data.message;
+    expect(thread[0].childen).toHaveLength(1);
+  });
+
   it('shows banners that lead to sellers, activity images, a system message, reviews and messages', async () => {
     const banners = (await api(t, '/login/IndexImage', { type: 1 })).body.data as { href_url: string }[];
     expect(banners).toHaveLength(3);

@@ -30,6 +30,13 @@ import { orderPaymentController } from './orders/payment.js';
 import { buyerOrdersController } from './orders/buyer.js';
 import { sellerOrdersController } from './orders/seller.js';
 import { messageNoticesController } from './message/notices.js';
+import { circleFeedController } from './index/dynamics.js';
+import { postsController } from './dynamics/posts.js';
+import { postCommentsController } from './dynamics/comments.js';
+import { postReportsController } from './dynamics/reports.js';
+import { userDynamicsController } from './user/dynamics.js';
+import { giftController } from './orders/gift.js';
+import { sellerHomeController } from './goods/seller-home.js';
 
 const controllers: Controller[] = [
   indexGoodsController,
@@ -61,6 +68,13 @@ const controllers: Controller[] = [
   messageNoticesController,
   feedbackController,
   blacklistController,
+  circleFeedController,
+  postsController,
+  postCommentsController,
+  postReportsController,
+  userDynamicsController,
+  giftController,
+  sellerHomeController,
 ];
 
 /** The backend's controllers, mounted under `/api`. */

@@ -1,4 +1,5 @@
 import type { AccountsTables } from './schema-accounts.js';
+import type { CircleTables } from './schema-circle.js';
 import type { CoreTables } from './schema-core.js';
 import type { GoodsTables } from './schema-goods.js';
 import type { ImTables } from './schema-im.js';
@@ -10,4 +11,12 @@ export type * from './schema-core.js';
 
 /** Every table; each area of the server declares its own in its schema file. */
 export interface Database
-  extends CoreTables, ImTables, AccountsTables, GoodsTables, SellingTables, OrdersTables, UserCentreTables {}
+  extends
+    CoreTables,
+    ImTables,
+    AccountsTables,
+    GoodsTables,
+    SellingTables,
+    OrdersTables,
+    UserCentreTables,
+    CircleTables {}

@@ -67,6 +67,13 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
       .deleteFrom('user_follows')
       .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)]))
       .execute();
+    // Their posts leave the circle with them; what was reported of them stays for the operator.
+    await trx
+      .updateTable('posts')
+      .set({ deleted_at: services.clock.now() })
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .execute();
     await trx
       .updateTable('goods')
       .set({ status: GoodsStatus.offShelf })

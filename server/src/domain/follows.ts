@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.js';
+import { blockedBy } from './blocks.js';
 import { noticeInteraction } from './interaction-notices.js';
+import { PERSON_COLUMNS, sellerVideo, toPersonCard } from './user-cards.js';
 
 export async function isFollowing(db: Db, followerId: number | null, followedId: number): Promise<boolean> {
   if (followerId === null) return false;
@@ -27,5 +29,27 @@ export async function toggleFollow(db: Db, followerId: number, followedId: numbe
       .execute();
     await noticeInteraction(trx, followerId, followedId, { kind: 'follow' }, now);
     return true;
+  });
+}
+
+const FOLLOWED_SHOWN = 200;
+
+/** The users the user follows, the latest follow first, without those the user has blocked since. */
+export async function followedUsers(db: Db, userId: number, now: number) {
+  const rows = await db
+    .selectFrom('user_follows')
+    .innerJoin('users', 'users.id', 'user_follows.followed_id')
+    .select(PERSON_COLUMNS)
+    .select(['users.introduction', sellerVideo.as('video')])
+    .where('user_follows.follower_id', '=', userId)
+    .where('users.deleted_at', 'is', null)
+    .where('users.id', 'not in', blockedBy(db, userId))
+    .orderBy('user_follows.created_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .limit(FOLLOWED_SHOWN)
+    .execute();
+  return rows.map((row) => {
+    const { user_id, ...person } = toPersonCard(row, now);
+    return { id: user_id, ...person, introduction: row.introduction, video: row.video };
   });
 }

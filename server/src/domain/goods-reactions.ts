@@ -1,13 +1,18 @@
 import type { Db } from '../db/database.js';
+import { serializeOn } from '../db/locks.js';
 import type { GoodsRecord } from './goods-access.js';
 import { noticeInteraction } from './interaction-notices.js';
 
 type LikedGoods = Pick<GoodsRecord, 'id' | 'user_id' | 'title'>;
 
-/** Likes the goods, or takes a like back; answers whether the user likes it afterwards. */
+/**
+ * Likes the goods, or takes a like back; answers whether the user likes it afterwards. A user's
+ * toggles of one item run one after the other, so each flips the state once.
+ */
 export async function toggleLike(db: Db, goods: LikedGoods, userId: number, now: number): Promise<boolean> {
   const goodsId = goods.id;
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `goods-like:${goodsId}:${userId}`);
     const removed = await trx
       .deleteFrom('goods_likes')
       .where('goods_id', '=', goodsId)

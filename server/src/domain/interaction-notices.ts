@@ -4,18 +4,49 @@ import { isBlockedBy } from './blocks.js';
 import { addNotice } from './notices.js';
 
 export type Interaction =
-  { kind: 'like'; goodsTitle: string } | { kind: 'message'; goodsTitle: string; text: string } | { kind: 'follow' };
+  | { kind: 'like'; goodsTitle: string }
+  | { kind: 'message'; goodsTitle: string; text: string }
+  | { kind: 'follow' }
+  | { kind: 'postLike'; postText: string }
+  | { kind: 'postComment'; text: string }
+  | { kind: 'reply'; text: string };
 
-const TITLES: Record<Interaction['kind'], string> = { like: '点赞', message: '留言', follow: '关注' };
+const TITLES: Record<Interaction['kind'], string> = {
+  like: '点赞',
+  message: '留言',
+  follow: '关注',
+  postLike: '点赞',
+  postComment: '评论',
+  reply: '回复',
+};
+
+const EXCERPT = 20;
+
+/** The start of a post's text, so the row says which post was liked without growing. */
+function excerpt(text: string): string {
+  const chars = [...text.replace(/\s+/g, ' ')];
+  return chars.length > EXCERPT ? `${chars.slice(0, EXCERPT).join('')}…` : chars.join('');
+}
 
 function contentOf(i: Interaction): string {
-  if (i.kind === 'like') return `赞了你的宝贝「${i.goodsTitle}」`;
-  if (i.kind === 'message') return `给你的宝贝「${i.goodsTitle}」留言：${i.text}`;
-  return '关注了你';
+  switch (i.kind) {
+    case 'like':
+      return `赞了你的宝贝「${i.goodsTitle}」`;
+    case 'message':
+      return `给你的宝贝「${i.goodsTitle}」留言：${i.text}`;
+    case 'follow':
+      return '关注了你';
+    case 'postLike':
+      return `赞了你的动态「${excerpt(i.postText)}」`;
+    case 'postComment':
+      return `评论了你的动态：${i.text}`;
+    case 'reply':
+      return `回复了你：${i.text}`;
+  }
 }
 
 /**
- * Tells a user that someone liked, messaged or followed them; the row shows the actor's face and
+ * Tells a user that someone liked, messaged, commented, replied or followed them; the row shows the actor's face and
  * name. Runs inside the transaction of the action, so an action that fails leaves no notice. A user
  * the owner has blocked does not reach them this way either.
  */

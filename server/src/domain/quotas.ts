@@ -18,7 +18,7 @@ export interface Quota {
  * Every such table has `created_at` in milliseconds, and `bytes` where files are counted.
  */
 export interface QuotaScope {
-  table: 'uploads' | 'im_chat_files' | 'goods_messages' | 'goods' | 'feedback';
+  table: 'uploads' | 'im_chat_files' | 'goods_messages' | 'goods' | 'feedback' | 'posts' | 'post_comments';
   ownerColumn: 'user_id' | 'owner_name';
   owner: number | string;
 }

@@ -1,16 +1,17 @@
 import type { Services } from '../services.js';
+import { postCount } from './posts.js';
 
 export interface UserCounters {
   dynamics: number;
   user_track: number;
 }
 
-/** The counters of the user tab. The circle has no posts table yet, so a user has no posts. */
+/** The counters of the user tab: the user's posts in the circle and their browsing tracks. */
 export async function userCounters(services: Services, userId: number): Promise<UserCounters> {
   const tracks = await services.db
     .selectFrom('user_tracks')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { dynamics: 0, user_track: Number(tracks.n) };
+  return { dynamics: await postCount(services.db, userId, userId), user_track: Number(tracks.n) };
 }

@@ -1,12 +1,13 @@
 import type { Services } from '../../services.js';
 import { serializeOn } from '../locks.js';
 import { accountsSeeder } from './accounts.js';
+import { circleSeeder } from './circle.js';
 import { feedbackClassesSeeder } from './feedback-classes.js';
 import { goodsSeeder } from './goods.js';
 import type { Seeder } from './seeder.js';
 import { walletsSeeder } from './wallets.js';
 
-export const seeders: Seeder[] = [accountsSeeder, goodsSeeder, walletsSeeder, feedbackClassesSeeder];
+export const seeders: Seeder[] = [accountsSeeder, goodsSeeder, walletsSeeder, feedbackClassesSeeder, circleSeeder];
 
 /**
  * Runs every seeder that has not run on this database. Each runs in one transaction with its record,
