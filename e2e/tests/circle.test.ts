@@ -74,7 +74,7 @@ describe('the circle on two phones: a picture post, its likes, comments and repl
     const field = page.locator('.post__sheet textarea');
     await expect.poll(() => field.getAttribute('placeholder')).toBe(placeholder);
     await field.fill(words);
-    await page.locator('.post__send').tap();
+    await page.locator('.compose-sheet__send').tap();
     await expect.poll(() => toast(page).textContent()).toBe('评论成功');
   }
 

@@ -42,7 +42,7 @@ async function typeComment(text: string) {
   await nextTick();
 }
 
-const send = () => document.querySelector<HTMLElement>('.post__send')!.click();
+const send = () => document.querySelector<HTMLElement>('.compose-sheet__send')!.click();
 
 async function closeSheet() {
   document.querySelector<HTMLElement>('.van-overlay')!.click();
