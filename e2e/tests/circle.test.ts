@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, screenshotOnFailure, shot } from '../support/browser.js';
+import { postAs, walletCents } from '../support/api.js';
 import { demoAccounts, signInByPassword, storeSignIn, type SignedInAccount } from '../support/demo-accounts.js';
 import { makePng } from '../support/png.js';
 import { startServer, type StartedServer } from '../support/server.js';
@@ -37,18 +38,8 @@ describe('the circle on two phones: a picture post, its likes, comments and repl
     await shot(page, name);
   }
 
-  async function api<T = any>(path: string, account: SignedInAccount, fields: Record<string, string> = {}) {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer${account.token}` },
-      body: new URLSearchParams(fields).toString(),
-    });
-    const body = (await res.json()) as { code: number; message: string; data: T };
-    expect(body.code, body.message).toBe(1000);
-    return body.data;
-  }
-  const balance = async (account: SignedInAccount) =>
-    Math.round(Number((await api<{ balance: string }>('/user/UserWallet', account)).balance) * 100);
+  const api = <T = any>(path: string, account: SignedInAccount) => postAs<T>(server.url, path, account);
+  const balance = (account: SignedInAccount) => walletCents(server.url, account);
 
   /** The women's charm ranking as the ranking screen shows it. */
   async function charmRanking(page: Page): Promise<string[]> {
