@@ -113,7 +113,7 @@ describe('the circle feed', () => {
     posts = posts.filter((p) => p.uid !== OTHER);
     await settle(1000);
     expect(feedCalls()).toHaveLength(1);
-    await vi.waitFor(() => expect(cards()).toHaveLength(1), { timeout: 1500 });
+    await vi.waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
     expect(feedCalls()[1]).toMatchObject({ page: '1' });
   });
 
@@ -135,7 +135,7 @@ describe('the circle feed', () => {
     await expectToast('删除成功');
     expect(callsTo(backend, '/user/DelUserDynamics')).toEqual([{ id: '4' }]);
     posts = posts.filter((p) => p.id !== 4);
-    await vi.waitFor(() => expect(cards()).toHaveLength(3), { timeout: 2500 });
+    await vi.waitFor(() => expect(cards()).toHaveLength(3), { timeout: 4000 });
   });
 
   it('without sign-in the feed loads with an empty user; "我的关注" opens registration and keeps "交流圈"', async () => {

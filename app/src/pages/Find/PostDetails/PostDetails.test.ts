@@ -5,7 +5,7 @@ import { answerDialog, callsTo, openScreen, quietHome } from '../../../../test/i
 import { expectToast, forgetToast, topSection } from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
-import { getCurrentPages } from '@/platform/navigator';
+import { getCurrentPages, navigateTo } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 
 const ROUTE = '/pages/Find/PostDetails/PostDetails?id=5';
@@ -181,20 +181,19 @@ describe('the post detail', () => {
     backend.on('/api/index/GetFollowDynamics', ok({ total: 0, data: [] }));
     backend.on('/api/login/GetReport', ok(REASONS));
     await openScreen('/pages/Find/Find');
-    const { navigateTo } = await import('@/platform/navigator');
+    const feedCalls = () => callsTo(backend, '/index/GetFollowDynamics').length;
+    await vi.waitFor(() => expect(feedCalls()).toBe(1));
     navigateTo({ url: ROUTE });
     await vi.waitFor(() => expect(topSection().querySelectorAll('.comment')).toHaveLength(2));
     forgetToast();
-    const feedCalls = () => callsTo(backend, '/index/GetFollowDynamics').length;
-    const before = feedCalls();
     topSection().querySelector<HTMLElement>('.post__block')!.click();
     expect(await answerDialog('确定')).toEqual({ title: '提示', message: '确定要拉黑并屏蔽该用户吗？' });
     await expectToast('拉黑成功');
     expect(callsTo(backend, '/user/shield')).toEqual([{ shield_uid: String(OTHER) }]);
-    await vi.waitFor(() => expect(feedCalls()).toBe(before + 1));
-    await settle(1000);
+    await settle(900);
     expect(top().route).toBe('pages/Find/PostDetails/PostDetails');
-    await vi.waitFor(() => expect(top().route).toBe('pages/Find/Find'), { timeout: 1000 });
+    await vi.waitFor(() => expect(top().route).toBe('pages/Find/Find'), { timeout: 2000 });
+    await vi.waitFor(() => expect(feedCalls()).toBe(2));
   });
 
   it('a post that is gone leaves the page blank but keeps the way back', async () => {

@@ -71,10 +71,10 @@ describe('publishing a post', () => {
     backend.on('/api/index/GetFollowDynamics', ok({ total: 0, data: [] }));
     backend.on('/api/login/GetReport', ok(REASONS));
     await openScreen('/pages/Find/Find');
+    const feedCalls = () => callsTo(backend, '/index/GetFollowDynamics').length;
+    await vi.waitFor(() => expect(feedCalls()).toBe(1));
     navigateTo({ url: `${ROUTE}?video=0` });
     await vi.waitFor(() => expect(topSection().querySelector('.release-post')).not.toBeNull());
-    const feedCalls = () => callsTo(backend, '/index/GetFollowDynamics').length;
-    const before = feedCalls();
     await type(TEXT, '  西湖  ');
     await pick(['x', 'y']);
     await vi.waitFor(() => expect(thumbs()).toHaveLength(2));
@@ -91,7 +91,7 @@ describe('publishing a post', () => {
       },
     ]);
     await vi.waitFor(() => expect(routes()).toEqual(['pages/Find/Find']), { timeout: 3000 });
-    expect(feedCalls()).toBe(before + 1);
+    await vi.waitFor(() => expect(feedCalls()).toBe(2));
   });
 
   it('a video post uploads the video as soon as it is picked and sends it with an empty picture list', async () => {
