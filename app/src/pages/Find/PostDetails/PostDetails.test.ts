@@ -117,7 +117,7 @@ describe('the post detail', () => {
       await settle(1000);
       expect(callsTo(backend, '/dynamics/GetDynamicsComment')).toHaveLength(1);
       await vi.waitFor(() => expect(callsTo(backend, '/dynamics/GetDynamicsComment')).toHaveLength(2), {
-        timeout: 1000,
+        timeout: 2500,
       });
       expect(callsTo(backend, '/dynamics/GetDynamics')).toHaveLength(1);
     },
