@@ -113,9 +113,9 @@ describe('the post detail', () => {
       expect(callsTo(backend, '/dynamics/CommitUserDynamics')).toEqual([
         { user_dynamics_id: '5', content: '说得好', pid, h_uid },
       ]);
-      await vi.waitFor(() => expect(sheetOpen()).toBe(false));
-      await settle(1000);
+      await settle(800);
       expect(callsTo(backend, '/dynamics/GetDynamicsComment')).toHaveLength(1);
+      expect(sheetOpen()).toBe(false);
       await vi.waitFor(() => expect(callsTo(backend, '/dynamics/GetDynamicsComment')).toHaveLength(2), {
         timeout: 2500,
       });
