@@ -160,15 +160,20 @@ describe('browsing the seeded marketplace in a phone browser', () => {
       await page.waitForURL(/\/pages\/Home\/SellerList\/SellerList\?type=0$/);
       const list = screen('pages/Home/SellerList/SellerList');
       await expect.poll(() => list.locator('.nav-bar__title').innerText()).toBe('优质卖家');
-      const cards = list.locator('.seller-list__card');
+      const cards = list.locator('.seller-card');
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
       await expect.poll(() => cards.first().locator('.seller-row__nickname').innerText()).not.toBe('');
       await look('browse-sellers');
       const sellers = (await (await fetch(`${server.url}/api/goods/IndexHighSell`, { method: 'POST' })).json()) as {
         data: { user_id: number }[];
       };
-      await cards.first().locator('.seller-list__picture').tap();
+      const nickname = await cards.first().locator('.seller-row__nickname').innerText();
+      await cards.first().locator('.seller-card__picture').tap();
       await page.waitForURL(new RegExp(`/pages/Home/UserHome/UserHome\\?user_id=${sellers.data[0].user_id}$`));
+      const sellerHome = screen('pages/Home/UserHome/UserHome');
+      await expect.poll(() => sellerHome.locator('.home-page__nickname').innerText()).toBe(nickname);
+      await sellerHome.locator('.nav-bar__back').tap();
+      await page.waitForURL(/SellerList\/SellerList\?type=0$/);
     });
   });
 

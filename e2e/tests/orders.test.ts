@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, screenshotOnFailure, shot } from '../support/browser.js';
+import { walletCents } from '../support/api.js';
 import { demoAccounts, signInByPassword, storeSignIn, type SignedInAccount } from '../support/demo-accounts.js';
 import { startServer, type StartedServer } from '../support/server.js';
 
@@ -26,18 +27,7 @@ describe('buying on one phone, selling on another: wallet, WeChat Pay sheet, a c
   const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
   const toast = (page: Page) => page.locator('.van-toast__text');
 
-  async function api<T = any>(path: string, account: SignedInAccount, fields: Record<string, string> = {}) {
-    const res = await fetch(`${server.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer${account.token}` },
-      body: new URLSearchParams(fields).toString(),
-    });
-    const body = (await res.json()) as { code: number; message: string; data: T };
-    expect(body.code, body.message).toBe(1000);
-    return body.data;
-  }
-  const balance = async (account: SignedInAccount) =>
-    cents((await api<{ balance: string }>('/user/UserWallet', account)).balance);
+  const balance = (account: SignedInAccount) => walletCents(server.url, account);
 
   /** A screenshot once the loading indicator and toasts have gone. */
   async function look(page: Page, name: string) {

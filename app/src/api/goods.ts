@@ -170,3 +170,46 @@ export const followedSellers = apiCall((loading: boolean) =>
 );
 
 export const uploadGoods = apiCall((goods: NewGoods) => http.post({ url: '/goods/UploadGoods', data: { ...goods } }));
+
+/** The user a home page shows; `age` in whole years, from the backend. */
+export interface SellerProfile {
+  avatar: string;
+  nickname: string;
+  /** 1 male, otherwise female. */
+  sex: number | string;
+  age: number | string;
+  city: string;
+  /** How many users this user follows. */
+  follow_num: number | string;
+  /** Followers. */
+  fs: number | string;
+  /** 1 when the signed-in user follows this user. */
+  follow: number | string;
+  /** The user's video. */
+  card_e: string;
+  introduction: string;
+  /** Sales, which set the grade. */
+  sell_num: number | string;
+  /** Goods on sale and sold. */
+  zs_num: number | string;
+  ys_num: number | string;
+}
+
+export interface SellerHome {
+  selluserinfo: SellerProfile;
+  /** The tab counters: goods, reviews, posts. */
+  sellinfo: { goodsall: number | string; pjsall: number | string; dtsall: number | string };
+  sellgoodsinfo: (GoodsSummary & { user?: { avatar: string; nickname: string } | null })[];
+}
+
+/** Goods status of a home page's filter: 1 on sale, 3 sold. */
+export type SellerGoodsStatus = 1 | 3;
+
+export const sellerHome = apiCall((userId: Id, status: SellerGoodsStatus) =>
+  http.post<SellerHome>({ url: '/goods/SellInfoDetail', data: { user_id: userId, status } }),
+);
+
+/** The reviews buyers gave the user's goods. */
+export const sellerReviews = apiCall((userId: Id) =>
+  http.post<GoodsReview[]>({ url: '/goods/GetSellComment', data: { user_id: userId } }),
+);

@@ -1,8 +1,9 @@
 import http from '@/utils/http';
 import { apiCall, type Id, type Page, type Paging } from './call';
+import type { PostFields } from './dynamics';
 import type { GoodsSummary } from './goods';
 
-// The goods feed and search, the categories, the system notices and the privacy and help texts.
+// The goods feed and search, the circle feed, the categories, the system notices and the privacy and help texts.
 
 export interface Category {
   id: Id;
@@ -30,3 +31,21 @@ export const latestSystemNotice = apiCall(() =>
 export const privacyText = apiCall(() => http.post<{ value?: string }>({ url: '/index/getPrivacy' }));
 
 export const helpText = apiCall(() => http.post<{ value?: string }>({ url: '/index/getHelp' }));
+
+/** A post of the circle feed, its author's fields beside its own; `age` in whole years, from the backend. */
+export interface FeedPost extends PostFields {
+  /** The author: decides between report and delete. */
+  user_id: Id;
+  /** The author again, as the block action names them. */
+  uid: Id;
+  avatar: string;
+  nickname: string;
+  sex: number | string;
+  age: number | string;
+  city: string;
+}
+
+/** `type` 1 all posts, 2 the posts of the users one follows; `user_id` the signed-in user or empty. */
+export const circleFeed = apiCall((query: Paging & { type: 1 | 2; user_id: Id }, loading: boolean) =>
+  http.post<Page<FeedPost>>({ url: '/index/GetFollowDynamics', data: query, loading }),
+);

@@ -93,3 +93,6 @@ export const hasPassedAuthentication = apiCall(async (userId: Id) => {
   const reply = await http.post<{ auth?: unknown }>({ url: '/login/userauth', data: { user_id: userId } });
   return Number(reply.data?.auth) === 1;
 });
+
+/** The reasons a post of the circle feed may be reported for. */
+export const circleReportReasons = apiCall(() => http.post<string[]>({ url: '/login/GetReport' }));

@@ -97,3 +97,8 @@ export const reviewOrder = apiCall((review: { id: Id; content: string; pl_level:
 export const shipOrder = apiCall((shipment: { id: Id; express_order: string; express: string }) =>
   http.post({ url: '/orders/SubmitOrderExpress', data: { ...shipment } }),
 );
+
+/** Buys the user a gift from the signed-in user's wallet. */
+export const buyGift = apiCall((toUserId: Id) =>
+  http.post({ url: '/orders/paymentgift', data: { to_user_id: toUserId } }),
+);

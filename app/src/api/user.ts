@@ -1,7 +1,8 @@
 import http from '@/utils/http';
 import { apiCall, type Id, type Page, type Paging } from './call';
+import type { AuthoredPost } from './dynamics';
 
-// The signed-in user's own account, profile, footprints, real-name application, feedback and blacklist.
+// The signed-in user's own account, profile, footprints, real-name application, feedback, blacklist, posts and follows.
 
 /** The user record; the fields that decide the way on after a sign-in are named. */
 export interface UserRecord extends Record<string, unknown> {
@@ -129,3 +130,48 @@ export const blacklistPage = apiCall((paging: Paging, loading: boolean) =>
 );
 
 export const removeFromBlacklist = apiCall((id: Id) => http.post({ url: '/user/delshield', data: { id } }));
+
+/** A comment of the signed-in user beside the entry it belongs to, as "我评论的" lists them. */
+export interface CommentPair {
+  avatar: string;
+  nickname: string;
+  sex: number | string;
+  age: number | string;
+  city: string;
+  created_at: string;
+  content: string;
+  user_avatar: string;
+  user_nickname: string;
+  user_sex: number | string;
+  user_age: number | string;
+  user_content: string;
+}
+
+/** A user the signed-in user follows. */
+export interface FollowedUser {
+  id: Id;
+  avatar: string;
+  nickname: string;
+  sex: number | string;
+  age: number | string;
+  city: string;
+  introduction: string;
+  video: string;
+}
+
+/** Deletes one of the signed-in user's own posts. */
+export const deletePost = apiCall((id: Id) => http.post({ url: '/user/DelUserDynamics', data: { id } }));
+
+/** The posts the user published (`type` 1) or liked (2), each whole in one reply. */
+export const myPosts = apiCall((type: 1 | 2, loading: boolean) =>
+  http.post<{ data: AuthoredPost[] }>({ url: '/user/ShowUserDynamics', data: { type }, loading }),
+);
+
+/** The user's comments (`type` 3), whole in one reply. */
+export const myComments = apiCall((loading: boolean) =>
+  http.post<CommentPair[]>({ url: '/user/ShowUserDynamics', data: { type: 3 }, loading }),
+);
+
+export const followedUsers = apiCall((loading: boolean) =>
+  http.post<{ data: FollowedUser[] }>({ url: '/user/UserFollow', loading }),
+);

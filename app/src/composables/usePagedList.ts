@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { Page, Paging } from '@/api/call';
 import type { Envelope } from '@/utils/http';
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, U = T> {
   /** Asks for one page; the screen adds its filter fields after `page` and `limit`. */
   request: (paging: Paging, loading: boolean) => Promise<Envelope<Page<T>>>;
   limit?: number;
@@ -11,9 +11,9 @@ export interface PagedListOptions<T> {
   /** Whether a reach-bottom request shows the loading indicator (most lists load quietly). */
   loadingOnMore?: boolean;
   /** Reshapes each item after it arrives. */
-  map?: (item: any) => any;
+  map?: (item: T) => U;
   /** Sees the items of each page that holds any, before the list takes them. */
-  onPage?: (items: T[]) => void;
+  onPage?: (items: U[]) => void;
 }
 
 export interface PagedList<T> {
@@ -34,9 +34,9 @@ export interface PagedList<T> {
  * The paging rule a dozen screens share: page 1 replaces the list, later pages are appended, and
  * reach-bottom stops once the list holds `total` items.
  */
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T, U = T>(options: PagedListOptions<T, U>): PagedList<U> {
   const limit = options.limit ?? 20;
-  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  const list = shallowRef<U[]>([]) as Ref<U[]>;
   const page = ref(1);
   const total = ref(0);
   const nodata = ref(false);
@@ -64,9 +64,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     // A newer request (another filter) has replaced this one.
     if (mine !== generation) return;
     loading.value = false;
-    const items = (Array.isArray(reply.data?.data) ? reply.data.data : []).map((item) =>
-      options.map ? options.map(item) : item,
-    );
+    const received = Array.isArray(reply.data?.data) ? reply.data.data : [];
+    const items = options.map ? received.map(options.map) : (received as unknown as U[]);
     if (items.length) options.onPage?.(items);
     total.value = Number(reply.data?.total ?? 0) || 0;
     list.value = target === 1 ? items : [...list.value, ...items];

@@ -35,6 +35,22 @@ describe('shell', () => {
     expect(el.querySelector('.nav-bar__back')).not.toBeNull();
   });
 
+  it('turns a transparent bar solid once the content has scrolled under it, and back at the top', async () => {
+    await mountScreen('/pages/Home/UserHome/UserHome');
+    const area = document.querySelector<HTMLElement>(
+      '.screen[data-route="pages/Home/UserHome/UserHome"] .screen__scroll',
+    )!;
+    const scrollTo = async (top: number) => {
+      area.scrollTop = top;
+      area.dispatchEvent(new Event('scroll'));
+      await settle(0);
+    };
+    await scrollTo(200);
+    expect(bar()!.style.background).toBe('#FF9E01');
+    await scrollTo(0);
+    expect(bar()!.style.background).toBe('transparent');
+  });
+
   it('draws no bar for a custom one', async () => {
     await mountScreen('/pages/Home/RankingList/RankingList');
     expect(document.querySelector('.screen[data-route="pages/Home/RankingList/RankingList"] .nav-bar')).toBeNull();

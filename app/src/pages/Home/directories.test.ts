@@ -34,7 +34,7 @@ describe('seller list', () => {
     expect(paths(backend)).toEqual([path]);
     expect(texts('.seller-row__intro')).toEqual(['爱好摄影']);
     expect(document.querySelectorAll('.seller-row .sex-badge--male')).toHaveLength(1);
-    expect(document.querySelector('.seller-list__picture')?.getAttribute('src')).toBe('/uploads/a1.png?w=720');
+    expect(document.querySelector('.seller-card__picture')?.getAttribute('src')).toBe('/uploads/a1.png?w=720');
   });
 
   it("the play button plays the seller's video, or toasts when there is none and stays", async () => {
@@ -42,7 +42,7 @@ describe('seller list', () => {
     backend.on('/api/goods/IndexHighSell', ok([seller(1), seller(2, '/uploads/v2.mp4')]));
     await mountScreen('/pages/Home/SellerList/SellerList?type=0', { beneath: null });
     await vi.waitFor(() => expect(document.querySelectorAll('.seller-row__play')).toHaveLength(2));
-    click('.seller-list__card .seller-row__play');
+    click('.seller-card .seller-row__play');
     await expectToast('该用户未上传视频');
     expect(top().route).toBe('pages/Home/SellerList/SellerList');
     document.querySelectorAll<HTMLElement>('.seller-row__play')[1].click();
@@ -55,15 +55,15 @@ describe('seller list', () => {
   it("a tap elsewhere on a card opens the seller's home page", async () => {
     backend.on('/api/goods/IndexHighSell', ok([seller(8)]));
     await mountScreen('/pages/Home/SellerList/SellerList?type=0', { beneath: null });
-    await vi.waitFor(() => expect(document.querySelector('.seller-list__card')).not.toBeNull());
-    click('.seller-list__picture');
+    await vi.waitFor(() => expect(document.querySelector('.seller-card')).not.toBeNull());
+    click('.seller-card__picture');
     expect(top()).toMatchObject({ route: 'pages/Home/UserHome/UserHome', query: { user_id: '8' } });
   });
 });
 
 describe('directories', () => {
   it.each([
-    ['/pages/Home/SellerList/SellerList?type=0', '/goods/IndexHighSell', ok([seller(1)]), '.seller-list__card'],
+    ['/pages/Home/SellerList/SellerList?type=0', '/goods/IndexHighSell', ok([seller(1)]), '.seller-card'],
     [
       '/pages/Home/CitySeller/CitySeller',
       '/goods/UserCityInfo',

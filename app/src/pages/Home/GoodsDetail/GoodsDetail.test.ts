@@ -295,7 +295,7 @@ describe('goods detail', () => {
     const input = document.querySelector<HTMLTextAreaElement>('.detail__sheet textarea')!;
     input.value = '  还能便宜点吗？ ';
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    click('.detail__send');
+    click('.compose-sheet__send');
     await expectToast('留言成功');
     expect(sent(backend, '/goods/GoodsMessage')).toEqual([{ content: '还能便宜点吗？', goods_id: '7' }]);
     await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.detail__footer')!.style.display).toBe(''));
@@ -315,7 +315,7 @@ describe('goods detail', () => {
     const input = document.querySelector<HTMLTextAreaElement>('.detail__sheet textarea')!;
     input.value = '   ';
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    click('.detail__send');
+    click('.compose-sheet__send');
     await expectToast('请输入留言内容');
     expect(sent(backend, '/goods/GoodsMessage')).toEqual([{ content: '', goods_id: '7' }]);
     expect(document.querySelector<HTMLElement>('.detail__footer')!.style.display).toBe('none');
