@@ -34,6 +34,12 @@ export interface WithdrawalRecord {
   /** 1 Alipay, 2 WeChat, otherwise a bank card. */
   pay_type: number | string;
   create_time: string | number;
+  /** The Alipay holder and account, masked. */
+  account_name?: string;
+  account?: string;
+  /** Known once paid out. */
+  fee?: string | number | null;
+  payout?: string | number | null;
 }
 
 export const wallet = apiCall(() => http.post<Wallet>({ url: '/user/UserWallet' }));

@@ -220,6 +220,10 @@ describe('the withdrawal records', () => {
     [record(2, 3), '提现(审核失败) 提现到银行卡 2026.01.05 08:03 50.00'],
     [record(-1, 0, at.getTime()), '提现(审核失败) 提现到银行卡 2026.01.05 08:03 50.00'],
     [record(0, 1, '2026-01-05 08:03:59'), '提现(审核中) 提现到支付宝 2026.01.05 08:03 50.00'],
+    [
+      { ...record(1, 1), account_name: '*三', account: 'z***@example.com', fee: '0.50', payout: '49.50' },
+      '提现(审核通过) 提现到支付宝 2026.01.05 08:03 *三 z***@example.com  手续费0.50，实际到账49.50 50.00',
+    ],
   ])('a record %j reads "%s"', async (shown, text) => {
     backend.on('/api/user/userMoney', ok({ user_money: [shown] }));
     await openScreen(RECORDS);
