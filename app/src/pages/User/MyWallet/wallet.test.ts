@@ -215,16 +215,25 @@ describe('the withdrawal records', () => {
   });
 
   it.each([
-    [record(0, 1), '提现(审核中) 提现到支付宝 2026.01.05 08:03 50.00'],
-    [record('1', '2'), '提现(审核通过) 提现到微信 2026.01.05 08:03 50.00'],
-    [record(2, 3), '提现(审核失败) 提现到银行卡 2026.01.05 08:03 50.00'],
-    [record(-1, 0, at.getTime()), '提现(审核失败) 提现到银行卡 2026.01.05 08:03 50.00'],
-    [record(0, 1, '2026-01-05 08:03:59'), '提现(审核中) 提现到支付宝 2026.01.05 08:03 50.00'],
+    ['under review, to Alipay, stamped in seconds', '提现(审核中) 提现到支付宝 2026.01.05 08:03 50.00', record(0, 1)],
+    ['approved, to WeChat, as numeric texts', '提现(审核通过) 提现到微信 2026.01.05 08:03 50.00', record('1', '2')],
+    ['with status 2 to pay type 3', '提现(审核失败) 提现到银行卡 2026.01.05 08:03 50.00', record(2, 3)],
     [
-      { ...record(1, 1), account_name: '*三', account: 'z***@example.com', fee: '0.50', payout: '49.50' },
-      '提现(审核通过) 提现到支付宝 2026.01.05 08:03 *三 z***@example.com  手续费0.50，实际到账49.50 50.00',
+      'with any other status and pay type, stamped in milliseconds',
+      '提现(审核失败) 提现到银行卡 2026.01.05 08:03 50.00',
+      record(-1, 0, at.getTime()),
     ],
-  ])('a record %j reads "%s"', async (shown, text) => {
+    [
+      'with its time as a date text',
+      '提现(审核中) 提现到支付宝 2026.01.05 08:03 50.00',
+      record(0, 1, '2026-01-05 08:03:59'),
+    ],
+    [
+      'paid out, with its masked account and fee',
+      '提现(审核通过) 提现到支付宝 2026.01.05 08:03 *三 z***@example.com  手续费0.50，实际到账49.50 50.00',
+      { ...record(1, 1), account_name: '*三', account: 'z***@example.com', fee: '0.50', payout: '49.50' },
+    ],
+  ])('a record %s reads "%s"', async (_case, text, shown) => {
     backend.on('/api/user/userMoney', ok({ user_money: [shown] }));
     await openScreen(RECORDS);
     await vi.waitFor(() => expect(readText(topSection().querySelector('.ledger-row'))).toBe(text));
