@@ -4,6 +4,7 @@ import type { NotificationReading, ProviderName } from '../pay/provider.js';
 import { book, orderEntry } from './ledger.js';
 import { noticeOrderEvent } from './orders-notices.js';
 import { refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
+import { creditRecharge } from './recharges.js';
 import { type OrderRow, type OrderServices, ownOrder, transition } from './orders.js';
 import { serializeOn } from '../db/locks.js';
 
@@ -13,7 +14,7 @@ export const PROVIDER_OF: Partial<Record<number, ProviderName>> = {
 };
 
 export const PAY_TYPE_OFF = '暂不支持该支付方式';
-const PAY_FAILED = '支付下单失败，请稍后再试';
+export const PAY_FAILED = '支付下单失败，请稍后再试';
 
 /** Why an order cannot be paid now. */
 function notPayable(order: OrderRow): string {
@@ -100,7 +101,8 @@ export async function payOrder(services: OrderServices, buyerId: number, orderId
 /**
  * A verified paid notification. Taken (true) when it matches our payment in amount and is either
  * new or a repeat of the one already booked; the first one moves the order and books the held
- * money once. Money that arrives for an order no longer waiting goes back through the provider.
+ * money once (or credits the recharge it pays). Money that arrives for an order no longer waiting
+ * goes back through the provider.
  */
 export async function takeProviderPayment(
   services: OrderServices,
@@ -117,7 +119,7 @@ export async function takeProviderPayment(
       .where('provider', '=', provider)
       .where('out_trade_no', '=', paid.outTradeNo)
       .executeTakeFirst();
-    if (!payment || payment.amount_cents !== paid.amountCents || payment.order_id === null) return 'refused';
+    if (!payment || payment.amount_cents !== paid.amountCents) return 'refused';
     const first = await trx
       .updateTable('payments')
       .set({ transaction_id: paid.transactionId, paid_at: now })
@@ -127,6 +129,11 @@ export async function takeProviderPayment(
     if (Number(first.numUpdatedRows) === 0) {
       return payment.transaction_id === paid.transactionId ? 'repeat' : 'refused';
     }
+    if (payment.recharge_id !== null) {
+      await creditRecharge(trx, payment.recharge_id, now);
+      return 'paid';
+    }
+    if (payment.order_id === null) throw new Error(`payment ${payment.id} pays nothing`);
     const moved = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.paid, paid_at: now, updated_at: now })
