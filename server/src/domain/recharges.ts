@@ -1,9 +1,8 @@
 import type { Db } from '../db/database.js';
 import { PayType } from '../db/schema-orders.js';
-import { BusinessError } from './errors.js';
 import { book } from './ledger.js';
-import { PAY_FAILED, PAY_TYPE_OFF, PROVIDER_OF } from './orders-payment.js';
 import type { OrderServices } from './orders.js';
+import { providerFor, sheetData } from './provider-orders.js';
 import { newTradeNo } from './trade-numbers.js';
 import { yuan } from './yuan.js';
 
@@ -22,9 +21,7 @@ export async function startRecharge(
   payType: RechargePayType,
   amountCents: number,
 ): Promise<string> {
-  const name = PROVIDER_OF[payType];
-  const provider = name ? services.payments.provider(name) : null;
-  if (!name || !provider) throw new BusinessError(PAY_TYPE_OFF);
+  const { name, provider } = providerFor(services.payments, payType);
   const now = services.clock.now();
   const orderNo = newTradeNo(now, 'W');
   await services.db.transaction().execute(async (trx) => {
@@ -44,19 +41,16 @@ export async function startRecharge(
       })
       .execute();
   });
-  try {
-    return await provider.prepare(
-      {
-        outTradeNo: orderNo,
-        amountCents,
-        description: `${RECHARGE_TITLE} ${yuan(amountCents)}元`,
-        expiresAt: now + services.config.orderPayMinutes * 60_000,
-      },
-      now,
-    );
-  } catch {
-    throw new BusinessError(PAY_FAILED);
-  }
+  return sheetData(
+    provider,
+    {
+      outTradeNo: orderNo,
+      amountCents,
+      description: `${RECHARGE_TITLE} ${yuan(amountCents)}元`,
+      expiresAt: now + services.config.orderPayMinutes * 60_000,
+    },
+    now,
+  );
 }
 
 /** Credits a recharge whose payment has just been confirmed, inside that transaction; once per recharge. */
