@@ -127,4 +127,16 @@ describe('the recharge amount', () => {
     expect(reply.body.message).toBe('充值方式不正确');
     expect(await recharges(user.id)).toEqual([]);
   });
+
+  it('is refused through a provider the installation does not take, and nothing is ordered', async () => {
+    const closed = await makeApp({ payWxpayProvider: 'disabled' });
+    try {
+      const user = await addUser(closed);
+      const reply = await call(closed, user.token, '/orders/UserWalletOrders', { pay_type: 1, money: '10' });
+      expect(reply.body.message).toBe('暂不支持该支付方式');
+      expect(await closed.services.db.selectFrom('recharges').select('id').execute()).toEqual([]);
+    } finally {
+      await closed.close();
+    }
+  });
 });
