@@ -8,7 +8,7 @@ import { refreshPointsRulesDocument } from '../src/domain/points-rules-document.
 import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { addUser, bearer, makeApp, type TestApp } from './helpers.js';
 import { fund, listedGoods, order, tradeParties, type User } from './orders-fixtures.js';
-import { call } from './seller-fixtures.js';
+import { call, uploadImage } from './seller-fixtures.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -66,6 +66,32 @@ describe('points', () => {
     clock.advance(10 * 24 * 60 * MINUTE + MINUTE);
     await confirmReceipt(t.services, { id: o.id }, null);
     expect((await points(trade.buyer)).integral).toBe(POINT_RULES.purchase.points);
+  });
+
+  it('are earned for the first post of each day, and not for a post that was refused', async () => {
+    const clock = useManualClock(t);
+    const author = await addUser(t, { auth: 1 });
+    const post = async (content: string) =>
+      call(t, author.token, '/dynamics/Send', {
+        content,
+        type: 1,
+        image: JSON.stringify([await uploadImage(t, author.token)]),
+      });
+    expect((await call(t, author.token, '/dynamics/Send', { content: '你好', type: 1, image: '' })).body.code).toBe(
+      1001,
+    );
+    expect((await points(author)).integral).toBe(0);
+
+    for (const content of ['早上好', '中午好', '晚上好']) expect((await post(content)).body.code).toBe(1000);
+    expect((await points(author)).integral).toBe(POINT_RULES.post.points);
+    clock.advance(24 * 60 * MINUTE);
+    await post('第二天');
+    const shown = await points(author);
+    expect(shown.integral).toBe(2 * POINT_RULES.post.points);
+    expect(shown.user_integral.data).toMatchObject([
+      { title: POINT_RULES.post.title, type: 1, integral: POINT_RULES.post.points },
+      { title: POINT_RULES.post.title, type: 1, integral: POINT_RULES.post.points },
+    ]);
   });
 
   it('are read by GET only, and only by the signed-in user', async () => {

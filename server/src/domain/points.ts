@@ -8,14 +8,15 @@ import { timeText } from './time-text.js';
 export const POINT_RULES = {
   purchase: { points: 10, title: '完成购买', describe: '每完成一笔购买（确认收货）' },
   review: { points: 5, title: '评价订单', describe: '每评价一笔已完成的订单' },
+  post: { points: 2, title: '每日发帖', describe: '每天在她她圈发布第一条动态' },
 } as const;
 
 export type PointRule = keyof typeof POINT_RULES;
 
 /**
  * Books a rule's points for one event inside the caller's transaction, and moves the user's points
- * with them. `event` names the event (an order's id), so the same event never earns twice; answers
- * false when it already has.
+ * with them. `event` names the event (an order, a user's day), so the same event never earns twice;
+ * answers false when it already has.
  */
 export async function awardPoints(trx: Db, userId: number, rule: PointRule, event: string, now: number) {
   const { points, title } = POINT_RULES[rule];
