@@ -11,6 +11,7 @@ import {
 } from '../src/domain/orders-steps.js';
 import { sweepDueOrders } from '../src/domain/orders-sweep.js';
 import { BusinessError } from '../src/domain/errors.js';
+import { giveGift } from '../src/domain/gifts.js';
 import { startRecharge } from '../src/domain/recharges.js';
 import {
   approveWithdrawal,
@@ -44,8 +45,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /**
- * Every paid recharge is credited exactly once with its amount, every withdrawal holds its amount
- * once, and a refused one gives exactly that back.
+ * Every paid recharge is credited exactly once with its amount, every gift moves its amount once
+ * from one wallet to the other, every withdrawal holds its amount once, and a refused one gives
+ * exactly that back.
  */
 async function expectWalletMovesBooked(): Promise<void> {
   const { db } = t.services;
@@ -59,11 +61,17 @@ async function expectWalletMovesBooked(): Promise<void> {
     expect(booked.get(`withdrawal:${w.id}`)).toBe(-w.amount_cents);
     expect(booked.get(`withdrawal-refund:${w.id}`)).toBe(w.pay_status === 2 ? w.amount_cents : undefined);
   }
+  const gifts = await db.selectFrom('gifts').selectAll().execute();
+  for (const g of gifts) {
+    expect(booked.get(`gift:${g.id}:given`)).toBe(-g.amount_cents);
+    expect(booked.get(`gift:${g.id}:received`)).toBe(g.amount_cents);
+  }
+  expect(gifts.length).toBeGreaterThan(0);
   expect(recharges.some((r) => r.paid_at !== null)).toBe(true);
   expect(withdrawals.some((w) => w.pay_status === 2)).toBe(true);
 }
 
-describe('the ledger after a random mix of payments, refunds, recharges and withdrawals', () => {
+describe('the ledger after a random mix of payments, refunds, recharges, gifts and withdrawals', () => {
   const seed = Number(process.env.LEDGER_SEED ?? Date.now() % 100000);
 
   it(`still adds up to every balance (seed ${seed})`, async () => {
@@ -139,6 +147,11 @@ describe('the ledger after a random mix of payments, refunds, recharges and with
         const amount = 1 + Math.floor(rnd.next() * available * 1.2);
         const account = { accountName: '王小明', account: '13912345678', amountCents: amount };
         return requestWithdrawal(t.services.db, user.id, account, t.services.clock.now());
+      },
+      async gift() {
+        const giver = rnd.pick(everyone);
+        const receiver = rnd.pick(everyone.filter((u) => u.id !== giver.id));
+        return giveGift(t.services.db, giver.id, receiver.id, t.services.clock.now());
       },
       async decideWithdrawal() {
         const [waiting] = await waitingWithdrawals(t.services.db);
