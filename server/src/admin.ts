@@ -22,6 +22,7 @@ import { timeText } from './domain/time-text.js';
 import { yuan } from './domain/yuan.js';
 import { BusinessError } from './domain/errors.js';
 import { createPayments } from './pay/index.js';
+import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals, withdrawalFee } from './domain/withdrawals.js';
 
 /**
  * Operator commands, run beside a live server against the same DATA_DIR (SQLite in WAL mode lets
@@ -40,7 +41,10 @@ const USAGE = `usage: npm run admin -- <command>
   close-feedback <id>       close the feedback with this id once it is dealt with
   list-reports              list the open reports of circle posts
   close-report <id>         close the report with this id once it is dealt with
-  hide-post <id>            hide the circle post with this id from every list`;
+  hide-post <id>            hide the circle post with this id from every list
+  list-withdrawals          list the withdrawals waiting for a decision, with their Alipay accounts
+  approve-withdrawal <id>   pay the withdrawal out: the fee is taken and the record shows it
+  refuse-withdrawal <id>    refuse the withdrawal: its amount goes back to the wallet`;
 
 class Refused extends Error {}
 
@@ -197,6 +201,38 @@ async function hidePostCommand(db: Db, id: string): Promise<string> {
   return `Hid post ${id}; it leaves every list.`;
 }
 
+async function listWithdrawals(db: Db): Promise<string> {
+  const waiting = await waitingWithdrawals(db);
+  if (waiting.length === 0) return 'No waiting withdrawals.';
+  const lines = waiting.map((w) =>
+    [
+      w.id,
+      timeText(w.created_at),
+      w.phone,
+      w.seller ? 'seller' : 'user',
+      yuan(w.amount_cents),
+      yuan(withdrawalFee(w.amount_cents, w.seller)),
+      oneLine(w.account_name),
+      oneLine(w.account),
+    ].join('\t'),
+  );
+  return [
+    `${waiting.length} waiting withdrawal(s):`,
+    ['id', 'asked', 'phone', 'kind', 'amount', 'fee', 'alipay name', 'alipay account'].join('\t'),
+    ...lines,
+  ].join('\n');
+}
+
+async function decideWithdrawal(db: Db, id: string, approve: boolean): Promise<string> {
+  const decided = isId(id)
+    ? await (approve ? approveWithdrawal : refuseWithdrawal)(db, Number(id), systemClock.now())
+    : null;
+  if (!decided) throw new Refused(`No waiting withdrawal with id ${id}.`);
+  if (!approve) return `Refused withdrawal ${id}; ${yuan(decided.amount_cents)} went back to the wallet.`;
+  const { account_name: name, account, amount_cents: amount, fee_cents: fee, payout_cents: payout } = decided;
+  return `Approved withdrawal ${id}: pay ${yuan(payout ?? 0)} to ${name} ${account} (amount ${yuan(amount)}, fee ${yuan(fee ?? 0)}).`;
+}
+
 interface Context {
   db: Db;
   dataDir: string;
@@ -223,6 +259,9 @@ const COMMANDS: Record<string, Command> = {
   'list-reports': { run: ({ db }) => listReports(db) },
   'close-report': { argument: 'id', run: ({ db }, id) => closeReportCommand(db, id) },
   'hide-post': { argument: 'id', run: ({ db }, id) => hidePostCommand(db, id) },
+  'list-withdrawals': { run: ({ db }) => listWithdrawals(db) },
+  'approve-withdrawal': { argument: 'id', run: ({ db }, id) => decideWithdrawal(db, id, true) },
+  'refuse-withdrawal': { argument: 'id', run: ({ db }, id) => decideWithdrawal(db, id, false) },
 };
 
 function parseCommand(args: string[]): { command: Command; argument: string } | null {

@@ -19,6 +19,7 @@ import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
 import { moveEarlierDocuments } from './domain/identity-documents.js';
+import { refreshPointsRulesDocument } from './domain/points-rules-document.js';
 import { sessionLookup } from './domain/sessions.js';
 import { createPayments } from './pay/index.js';
 import { registerPayments } from './pay/routes.js';
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     payments,
   };
   if (config.seedDemo) await runSeeds(services);
+  await refreshPointsRulesDocument(db, services.clock.now());
   await moveEarlierDocuments(services);
 
   const app = Fastify({

@@ -53,6 +53,8 @@ export interface Config {
   orderSweepSeconds: number;
   payWxpayProvider: PayProviderSetting;
   payAlipayProvider: PayProviderSetting;
+  /** The most one recharge of the wallet may be, in whole yuan. */
+  rechargeMaxYuan: number;
   logLevel: string;
 }
 
@@ -171,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     orderSweepSeconds: int(env.ORDER_SWEEP_SECONDS, 60),
     payWxpayProvider: payProvider(env.PAY_WXPAY_PROVIDER),
     payAlipayProvider: payProvider(env.PAY_ALIPAY_PROVIDER),
+    rechargeMaxYuan: int(env.RECHARGE_MAX_YUAN, 10000),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
   };

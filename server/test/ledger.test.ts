@@ -11,10 +11,20 @@ import {
 } from '../src/domain/orders-steps.js';
 import { sweepDueOrders } from '../src/domain/orders-sweep.js';
 import { BusinessError } from '../src/domain/errors.js';
+import { giveGift } from '../src/domain/gifts.js';
+import { startRecharge } from '../src/domain/recharges.js';
+import {
+  approveWithdrawal,
+  refuseWithdrawal,
+  requestWithdrawal,
+  waitingWithdrawals,
+} from '../src/domain/withdrawals.js';
+import type { ProviderName } from '../src/pay/provider.js';
 import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
-import { addAddressFor, expectLedgerBalanced, fund, order, type Trade } from './orders-fixtures.js';
+import { addAddressFor, balance, expectLedgerBalanced, fund, order, type Trade } from './orders-fixtures.js';
+import { cashier, deliver, paidNotification, settle } from './pay-fixtures.js';
 
 /** A small seeded generator, so a failing mix can be run again. */
 function random(seed: number) {
@@ -34,7 +44,34 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('the ledger after a random mix of payments, refunds and releases', () => {
+/**
+ * Every paid recharge is credited exactly once with its amount, every gift moves its amount once
+ * from one wallet to the other, every withdrawal holds its amount once, and a refused one gives
+ * exactly that back.
+ */
+async function expectWalletMovesBooked(): Promise<void> {
+  const { db } = t.services;
+  const entries = await db.selectFrom('ledger_entries').select(['source', 'amount_cents']).execute();
+  const booked = new Map(entries.map((e) => [e.source, e.amount_cents]));
+  const recharges = await db.selectFrom('recharges').selectAll().execute();
+  for (const r of recharges)
+    expect(booked.get(`recharge:${r.id}`)).toBe(r.paid_at === null ? undefined : r.amount_cents);
+  const withdrawals = await db.selectFrom('withdrawals').selectAll().execute();
+  for (const w of withdrawals) {
+    expect(booked.get(`withdrawal:${w.id}`)).toBe(-w.amount_cents);
+    expect(booked.get(`withdrawal-refund:${w.id}`)).toBe(w.pay_status === 2 ? w.amount_cents : undefined);
+  }
+  const gifts = await db.selectFrom('gifts').selectAll().execute();
+  for (const g of gifts) {
+    expect(booked.get(`gift:${g.id}:given`)).toBe(-g.amount_cents);
+    expect(booked.get(`gift:${g.id}:received`)).toBe(g.amount_cents);
+  }
+  expect(gifts.length).toBeGreaterThan(0);
+  expect(recharges.some((r) => r.paid_at !== null)).toBe(true);
+  expect(withdrawals.some((w) => w.pay_status === 2)).toBe(true);
+}
+
+describe('the ledger after a random mix of payments, refunds, recharges, gifts and withdrawals', () => {
   const seed = Number(process.env.LEDGER_SEED ?? Date.now() % 100000);
 
   it(`still adds up to every balance (seed ${seed})`, async () => {
@@ -59,6 +96,11 @@ describe('the ledger after a random mix of payments, refunds and releases', () =
     const ordersIn = async (status: number) =>
       t.services.db.selectFrom('orders').selectAll().where('status', '=', status).execute();
     const payTypes: PayTypeValue[] = [PayType.wallet, PayType.wxpay, PayType.alipay];
+    const everyone = [...sellers, ...buyers.map((b) => b.user)];
+    const payInCashier = async (provider: ProviderName, data: string) => {
+      const opened = await cashier(t, provider, data);
+      return (await settle(t, provider, opened.body.trade_id, rnd.next() < 0.8 ? 'pay' : 'cancel')).body;
+    };
 
     const actions: Record<string, () => Promise<unknown>> = {
       async submit() {
@@ -74,18 +116,48 @@ describe('the ledger after a random mix of payments, refunds and releases', () =
         const o = rnd.pick(unpaid);
         const data = await payOrder(t.services, o.buyer_id, o.id);
         if (data === null) return;
-        const provider = o.pay_type === PayType.wxpay ? 'wxpay' : 'alipay';
-        const cashier = await t.app.inject({
-          method: 'POST',
-          url: `/pay/sandbox/${provider}/cashier`,
-          payload: { order: provider === 'wxpay' ? JSON.parse(data) : data },
-        });
-        const action = rnd.next() < 0.8 ? 'pay' : 'cancel';
-        return t.app.inject({
-          method: 'POST',
-          url: `/pay/sandbox/${provider}/settle`,
-          payload: { trade_id: cashier.json().trade_id, action },
-        });
+        return payInCashier(o.pay_type === PayType.wxpay ? 'wxpay' : 'alipay', data);
+      },
+      async recharge() {
+        const user = rnd.pick(everyone);
+        const provider = rnd.pick(['wxpay', 'alipay'] as const);
+        const amount = 100 + Math.floor(rnd.next() * 20000);
+        const data = await startRecharge(t.services, user.id, PayType[provider], amount);
+        const paid = await payInCashier(provider, data);
+        // Providers repeat notifications; a repeat credits nothing.
+        if (paid.state === 'paid' && rnd.next() < 0.5) {
+          const trade = await t.services.db
+            .selectFrom('pay_sandbox_trades')
+            .selectAll()
+            .where('transaction_id', '=', paid.transaction_id)
+            .executeTakeFirstOrThrow();
+          const repeat = paidNotification(t, provider, {
+            outTradeNo: trade.out_trade_no,
+            transactionId: paid.transaction_id,
+            amountCents: amount,
+            description: trade.description,
+            paidAt: t.services.clock.now(),
+          });
+          expect((await deliver(t, provider, repeat)).statusCode).toBe(200);
+        }
+      },
+      async withdraw() {
+        const user = rnd.pick(everyone);
+        const available = await balance(t, user.id);
+        const amount = 1 + Math.floor(rnd.next() * available * 1.2);
+        const account = { accountName: '王小明', account: '13912345678', amountCents: amount };
+        return requestWithdrawal(t.services.db, user.id, account, t.services.clock.now());
+      },
+      async gift() {
+        const giver = rnd.pick(everyone);
+        const receiver = rnd.pick(everyone.filter((u) => u.id !== giver.id));
+        return giveGift(t.services.db, giver.id, receiver.id, t.services.clock.now());
+      },
+      async decideWithdrawal() {
+        const [waiting] = await waitingWithdrawals(t.services.db);
+        if (!waiting) return;
+        const decide = rnd.next() < 0.5 ? approveWithdrawal : refuseWithdrawal;
+        return decide(t.services.db, waiting.id, t.services.clock.now());
       },
       async ship() {
         const paid = await ordersIn(OrderStatus.paid);
@@ -139,5 +211,6 @@ describe('the ledger after a random mix of payments, refunds and releases', () =
       .where('status', 'in', [OrderStatus.received, OrderStatus.refunded])
       .execute();
     expect(settled.length).toBeGreaterThan(0);
+    await expectWalletMovesBooked();
   });
 });

@@ -434,8 +434,17 @@ describe('another user’s order or address', () => {
     );
   });
 
-  it('needs a signed-in user for every order and address action', async () => {
-    for (const path of ['/orders/GetAllOrders', '/orders/SubmitOrder', '/user/GetUserAreaInfo', '/user/UserWallet']) {
+  it('needs a signed-in user for every order, address and wallet action', async () => {
+    const paths = [
+      '/orders/GetAllOrders',
+      '/orders/SubmitOrder',
+      '/user/GetUserAreaInfo',
+      '/user/UserWallet',
+      '/orders/UserWalletOrders',
+      '/user/Withdrawal',
+      '/user/userMoney',
+    ];
+    for (const path of paths) {
       const reply = await api(t, path, {});
       expect([path, reply.status, reply.body.errcode]).toEqual([path, 401, 1004]);
     }

@@ -13,6 +13,7 @@ import {
 } from '../src/pay/sandbox/notifications.js';
 import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { form, makeApp, type TestApp } from './helpers.js';
+import { cashier as payCashier, deliver as payDeliver, paidNotification, settle as paySettle } from './pay-fixtures.js';
 import { expectLedgerBalanced, listedGoods, order, orderRow, tradeParties, type Trade } from './orders-fixtures.js';
 
 let t: TestApp;
@@ -28,28 +29,10 @@ afterAll(async () => {
 
 const PAY_TYPE = { wxpay: PayType.wxpay, alipay: PayType.alipay } as const;
 
-/** What the app's cashier sheet does with the order data: open the cashier, then pay or cancel. */
-async function cashier(provider: ProviderName, payData: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/pay/sandbox/${provider}/cashier`,
-    payload: { order: provider === 'wxpay' ? JSON.parse(payData) : payData },
-  });
-  return { status: res.statusCode, body: res.json() };
-}
-
-async function settle(provider: ProviderName, tradeId: string, action: 'pay' | 'cancel') {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/pay/sandbox/${provider}/settle`,
-    payload: { trade_id: tradeId, action },
-  });
-  return { status: res.statusCode, body: res.json() };
-}
-
-function deliver(provider: ProviderName, n: Notification) {
-  return t.app.inject({ method: 'POST', url: `/pay/notify/${provider}`, headers: n.headers, payload: n.body });
-}
+const cashier = (provider: ProviderName, payData: string) => payCashier(t, provider, payData);
+const settle = (provider: ProviderName, tradeId: string, action: 'pay' | 'cancel') =>
+  paySettle(t, provider, tradeId, action);
+const deliver = (provider: ProviderName, n: Notification) => payDeliver(t, provider, n);
 
 const holds = (orderId: number) =>
   t.services.db.selectFrom('ledger_entries').selectAll().where('order_id', '=', orderId).execute();
@@ -142,11 +125,7 @@ describe.each(['wxpay', 'alipay'] as const)('paying through %s', (provider) => {
       description: o.goods_name,
       paidAt: t.services.clock.now(),
     };
-    const keys = sandbox().keys;
-    const notification =
-      provider === 'wxpay'
-        ? wxpayNotification(keys.wxpay, wxpayTransaction(keys.wxpay, paidTrade), t.services.clock.now())
-        : alipayNotification(keys.alipay, alipayParams(keys.alipay, paidTrade, t.services.clock.now()));
+    const notification = paidNotification(t, provider, paidTrade);
     const answers = await Promise.all(Array.from({ length: 10 }, () => deliver(provider, notification)));
     for (const answer of answers) {
       expect(answer.statusCode).toBe(200);

@@ -26,6 +26,9 @@ import { uploadController } from './user/upload.js';
 import { sellOrdersController } from './usergoods/sell-orders.js';
 import { addressesController } from './user/addresses.js';
 import { walletController } from './user/wallet.js';
+import { withdrawalsController } from './user/withdrawals.js';
+import { pointsController } from './user/points.js';
+import { rechargeController } from './orders/recharge.js';
 import { orderPaymentController } from './orders/payment.js';
 import { buyerOrdersController } from './orders/buyer.js';
 import { sellerOrdersController } from './orders/seller.js';
@@ -62,6 +65,9 @@ const controllers: Controller[] = [
   tracksController,
   addressesController,
   walletController,
+  rechargeController,
+  withdrawalsController,
+  pointsController,
   orderPaymentController,
   buyerOrdersController,
   sellerOrdersController,

@@ -78,7 +78,9 @@ export interface LedgerEntriesTable {
 
 export interface PaymentsTable {
   id: Generated<number>;
+  /** What the payment pays: an order, or a wallet recharge. */
   order_id: number | null;
+  recharge_id: number | null;
   provider: string;
   out_trade_no: string;
   amount_cents: number;

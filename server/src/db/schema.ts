@@ -6,6 +6,7 @@ import type { ImTables } from './schema-im.js';
 import type { OrdersTables } from './schema-orders.js';
 import type { SellingTables } from './schema-selling.js';
 import type { UserCentreTables } from './schema-user-centre.js';
+import type { WalletTables } from './schema-wallet.js';
 
 export type * from './schema-core.js';
 
@@ -19,4 +20,5 @@ export interface Database
     SellingTables,
     OrdersTables,
     UserCentreTables,
-    CircleTables {}
+    CircleTables,
+    WalletTables {}

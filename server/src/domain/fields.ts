@@ -118,6 +118,9 @@ interface MoneyOptions extends Common {
   maxCents?: number;
   minMessage?: string;
   maxMessage?: string;
+  /** For an amount below zero, or one with more than two decimals, instead of the format message. */
+  negativeMessage?: string;
+  decimalsMessage?: string;
 }
 
 /** An amount in yuan with at most two decimals, parsed exactly into integer cents. */
@@ -128,8 +131,14 @@ function moneyField(opts: MoneyOptions, required: boolean): Field<number | undef
         if (required) throw new BusinessError(`请输入${opts.label}`);
         return undefined;
       }
-      const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(String(raw).trim());
-      if (!match) throw new BusinessError(`${opts.label}格式不正确`);
+      const text = String(raw).trim();
+      const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
+      if (!match) {
+        if (opts.negativeMessage && /^-\d+(\.\d+)?$/.test(text)) throw new BusinessError(opts.negativeMessage);
+        if (opts.decimalsMessage && /^\d{1,9}\.\d{3,}$/.test(text)) throw new BusinessError(opts.decimalsMessage);
+        if (opts.maxMessage && /^\d{10,}(\.\d{1,2})?$/.test(text)) throw new BusinessError(opts.maxMessage);
+        throw new BusinessError(`${opts.label}格式不正确`);
+      }
       const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
       if (opts.minCents !== undefined && cents < opts.minCents) {
         throw new BusinessError(opts.minMessage ?? `${opts.label}过低`);

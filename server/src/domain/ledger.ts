@@ -8,9 +8,20 @@ export const WALLET_SHORT = '钱包余额不足';
 /**
  * What an entry records: a buyer's wallet paying an order, the platform holding that money, the
  * hold let go (to the seller or back to the buyer), the seller's income, a refund into the buyer's
- * wallet, a gift from one wallet to another, and the demo installation's starting balances.
+ * wallet, a gift from one wallet to another, a recharge paid through a provider, a withdrawal
+ * leaving the wallet and a refused one coming back, and the demo installation's starting balances.
  */
-export type EntryKind = 'payment' | 'hold' | 'release' | 'income' | 'refund' | 'opening' | 'gift';
+export type EntryKind =
+  | 'payment'
+  | 'hold'
+  | 'release'
+  | 'income'
+  | 'refund'
+  | 'opening'
+  | 'gift'
+  | 'recharge'
+  | 'withdrawal'
+  | 'withdrawal_refund';
 
 export interface Entry {
   /** Null books on the money the platform holds. */

@@ -4,16 +4,10 @@ import type { NotificationReading, ProviderName } from '../pay/provider.js';
 import { book, orderEntry } from './ledger.js';
 import { noticeOrderEvent } from './orders-notices.js';
 import { refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
+import { creditRecharge } from './recharges.js';
+import { providerFor, sheetData } from './provider-orders.js';
 import { type OrderRow, type OrderServices, ownOrder, transition } from './orders.js';
 import { serializeOn } from '../db/locks.js';
-
-export const PROVIDER_OF: Partial<Record<number, ProviderName>> = {
-  [PayType.wxpay]: 'wxpay',
-  [PayType.alipay]: 'alipay',
-};
-
-export const PAY_TYPE_OFF = '暂不支持该支付方式';
-const PAY_FAILED = '支付下单失败，请稍后再试';
 
 /** Why an order cannot be paid now. */
 function notPayable(order: OrderRow): string {
@@ -56,9 +50,7 @@ export async function payFromWallet(services: OrderServices, buyerId: number, or
  * provider, so asking again (after a cancelled sheet) continues the same trade.
  */
 export async function providerPayData(services: OrderServices, order: OrderRow): Promise<string> {
-  const name = PROVIDER_OF[order.pay_type];
-  const provider = name ? services.payments.provider(name) : null;
-  if (!name || !provider) throw new BusinessError(PAY_TYPE_OFF);
+  const { name, provider } = providerFor(services.payments, order.pay_type);
   const now = services.clock.now();
   if (order.status !== OrderStatus.unpaid || order.pay_expires_at <= now) throw new BusinessError(notPayable(order));
   await services.db
@@ -72,19 +64,16 @@ export async function providerPayData(services: OrderServices, order: OrderRow):
     })
     .onConflict((oc) => oc.column('order_id').doNothing())
     .execute();
-  try {
-    return await provider.prepare(
-      {
-        outTradeNo: order.order_no,
-        amountCents: order.price_cents,
-        description: [...order.goods_name].slice(0, 60).join(''),
-        expiresAt: order.pay_expires_at,
-      },
-      now,
-    );
-  } catch {
-    throw new BusinessError(PAY_FAILED);
-  }
+  return sheetData(
+    provider,
+    {
+      outTradeNo: order.order_no,
+      amountCents: order.price_cents,
+      description: [...order.goods_name].slice(0, 60).join(''),
+      expiresAt: order.pay_expires_at,
+    },
+    now,
+  );
 }
 
 /** "立即支付" on an unpaid order: the wallet pays at once (answering null), a provider answers its order data. */
@@ -100,7 +89,8 @@ export async function payOrder(services: OrderServices, buyerId: number, orderId
 /**
  * A verified paid notification. Taken (true) when it matches our payment in amount and is either
  * new or a repeat of the one already booked; the first one moves the order and books the held
- * money once. Money that arrives for an order no longer waiting goes back through the provider.
+ * money once (or credits the recharge it pays). Money that arrives for an order no longer waiting
+ * goes back through the provider.
  */
 export async function takeProviderPayment(
   services: OrderServices,
@@ -117,7 +107,7 @@ export async function takeProviderPayment(
       .where('provider', '=', provider)
       .where('out_trade_no', '=', paid.outTradeNo)
       .executeTakeFirst();
-    if (!payment || payment.amount_cents !== paid.amountCents || payment.order_id === null) return 'refused';
+    if (!payment || payment.amount_cents !== paid.amountCents) return 'refused';
     const first = await trx
       .updateTable('payments')
       .set({ transaction_id: paid.transactionId, paid_at: now })
@@ -127,6 +117,11 @@ export async function takeProviderPayment(
     if (Number(first.numUpdatedRows) === 0) {
       return payment.transaction_id === paid.transactionId ? 'repeat' : 'refused';
     }
+    if (payment.recharge_id !== null) {
+      await creditRecharge(trx, payment.recharge_id, now);
+      return 'paid';
+    }
+    if (payment.order_id === null) throw new Error(`payment ${payment.id} pays nothing`);
     const moved = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.paid, paid_at: now, updated_at: now })

@@ -1,5 +1,6 @@
 import { OrderStatus, type OrderStatusValue } from '../db/schema-orders.js';
 import { book, orderEntry } from './ledger.js';
+import { awardPoints } from './points.js';
 import { putBackOnShelf, refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
 import { type OrderKey, type OrderRow, type OrderServices, type Party, transition } from './orders.js';
 import { scoreOf } from './reviews.js';
@@ -50,7 +51,7 @@ export async function shipOrder(
 
 /**
  * Receipt, by the buyer or (buyer null) by the sweep once the shipment is old enough: the held
- * money goes to the seller's wallet, once.
+ * money goes to the seller's wallet, once, and the buyer earns the points of a completed purchase.
  */
 export async function confirmReceipt(
   services: OrderServices,
@@ -69,6 +70,7 @@ export async function confirmReceipt(
     within: async (trx, o) => {
       await book(trx, orderEntry(o.id, 'release', null, -o.price_cents, `确认收货：${o.goods_name}`), now);
       await book(trx, orderEntry(o.id, 'income', o.seller_id, o.price_cents, `卖出：${o.goods_name}`), now);
+      await awardPoints(trx, o.buyer_id, 'purchase', `order:${o.id}`, now);
     },
     event: buyerId === null ? 'autoReceived' : 'received',
   });
@@ -134,7 +136,7 @@ export interface Review {
   level: string;
 }
 
-/** The buyer's review of a received order; it shows on the goods and on the seller's page. */
+/** The buyer's review of a received order; it shows on the goods and on the seller's page and earns points. */
 export async function reviewOrder(
   services: OrderServices,
   buyerId: number,
@@ -161,6 +163,7 @@ export async function reviewOrder(
           created_at: now,
         })
         .execute();
+      await awardPoints(trx, o.buyer_id, 'review', `order:${o.id}`, now);
     },
     event: 'reviewed',
   });

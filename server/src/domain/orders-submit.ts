@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { OrderStatus, PayType, type PayTypeValue } from '../db/schema-orders.js';
@@ -6,9 +5,11 @@ import { BusinessError } from './errors.js';
 import { ownAddress } from './addresses.js';
 import { isBlockedBy } from './blocks.js';
 import { GOODS_MISSING } from './goods-access.js';
-import { PAY_TYPE_OFF, PROVIDER_OF, payFromWallet, providerPayData } from './orders-payment.js';
+import { payFromWallet, providerPayData } from './orders-payment.js';
+import { PAY_TYPE_OFF, PROVIDER_OF } from './provider-orders.js';
 import { closeUnpaid } from './orders-steps.js';
 import { sweepDueOrders } from './orders-sweep.js';
+import { newTradeNo } from './trade-numbers.js';
 import type { OrderRow, OrderServices } from './orders.js';
 
 export const PRICE_CHANGED = '商品价格已变更';
@@ -29,15 +30,6 @@ export interface Submitted {
   order: OrderRow;
   /** The provider's order data for the payment sheet; null when the wallet paid. */
   payData: string | null;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Time of ordering and random digits: readable, and not a count of the shop's orders. */
-function newOrderNo(now: number): string {
-  const d = new Date(now);
-  const stamp = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-  return `${stamp}${String(crypto.randomInt(10 ** 8)).padStart(8, '0')}`;
 }
 
 /** Why an item that is not on the shelf cannot be ordered, for this buyer. */
@@ -81,7 +73,7 @@ async function createOrder(services: OrderServices, buyerId: number, request: Or
     return trx
       .insertInto('orders')
       .values({
-        order_no: newOrderNo(now),
+        order_no: newTradeNo(now),
         buyer_id: buyerId,
         seller_id: goods.user_id,
         goods_id: goods.id,

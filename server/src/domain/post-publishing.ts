@@ -3,8 +3,10 @@ import { PostType, type PostTypeValue } from '../db/schema-circle.js';
 import { AUTH_APPROVED } from './authentication.js';
 import { BusinessError } from './errors.js';
 import { storedMediaList, storedMediaPath } from './media.js';
+import { awardPoints } from './points.js';
 import { POST_MISSING } from './posts.js';
 import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
+import { dateText } from './time-text.js';
 
 export const MAX_POST_PICTURES = 3;
 export const NOT_APPROVED = '发布动态需要先通过实名认证';
@@ -46,7 +48,10 @@ async function postMedia(db: Db, userId: number, input: NewPost): Promise<{ imag
   return { images: [], video: await storedMediaPath(db, input.video, { ...common, label: '视频', kind: 'video' }) };
 }
 
-/** Publishes a post of an approved user, within their quota of posts; answers its id. */
+/**
+ * Publishes a post of an approved user, within their quota of posts, with the points of the day's
+ * first post in the same transaction; answers its id.
+ */
 export async function publishPost(
   db: Db,
   userId: number,
@@ -63,9 +68,12 @@ export async function publishPost(
     created_at: options.now,
   };
   const scope: QuotaScope = { table: 'posts', ownerColumn: 'user_id', owner: userId };
-  const id = await insertWithinQuota(db, scope, options.quota, options.now, row, { key: 'id' });
-  if (id === null) throw tooOften('发布');
-  return Number(id);
+  return db.transaction().execute(async (trx) => {
+    const id = await insertWithinQuota(trx, scope, options.quota, options.now, row, { key: 'id' });
+    if (id === null) throw tooOften('发布');
+    await awardPoints(trx, userId, 'post', `user:${userId}:${dateText(options.now)}`, options.now);
+    return Number(id);
+  });
 }
 
 /** Deletes one of the author's own posts; anybody else's is answered like a missing one. */

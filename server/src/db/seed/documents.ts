@@ -1,4 +1,5 @@
 import { DOCUMENT_SLUGS } from '../../domain/documents.js';
+import { pointsRulesDocument } from '../../domain/points-rules-document.js';
 
 export interface SeedDocument {
   slug: string;
@@ -46,22 +47,6 @@ const authNotes = `
   <li>审核期间不能重复提交；未通过时会在认证页面显示结果，你可以按提示修改后重新提交。</li>
   <li>你的身份信息仅用于实名核验和处理交易纠纷，平台会严格保密，不会向其他用户展示。</li>
   <li>冒用他人身份信息进行认证的，平台将取消认证并封禁账号。</li>
-</ul>
-`;
-
-const pointsRules = `
-<h3>积分规则</h3>
-<ul>
-  <li>积分是平台对活跃用户的奖励，可在"我的积分"中查看余额和明细。</li>
-  <li>完成交易、发布优质闲置和参与平台活动均可获得积分，具体分值以活动说明为准。</li>
-  <li>积分不能转让、不能兑换现金；以不正当方式获取的积分，平台有权扣除。</li>
-</ul>
-<h3>提现说明</h3>
-<ul>
-  <li>卖出物品并经买家确认收货后，货款进入钱包余额，可以申请提现。</li>
-  <li>提现需填写本人实名的收款账户，到账时间一般为 1 到 3 个工作日。</li>
-  <li>每次提现金额不得超过当前可用余额；处于退款处理中的订单款项暂时不能提现。</li>
-  <li>如提现长时间未到账，请通过"意见反馈"联系我们并附上提现记录。</li>
 </ul>
 `;
 
@@ -126,7 +111,7 @@ export const SEED_DOCUMENTS: SeedDocument[] = [
   { slug: DOCUMENT_SLUGS.tradeGuide, settingId: 1, title: '交易指南 | 售后指南', content: tradeGuide },
   { slug: DOCUMENT_SLUGS.authVideoRules, settingId: 2, title: '实人认证视频规则', content: authVideoRules },
   { slug: DOCUMENT_SLUGS.authNotes, settingId: 3, title: '认证须知', content: authNotes },
-  { slug: DOCUMENT_SLUGS.pointsRules, settingId: 4, title: '积分规则 | 提现说明', content: pointsRules },
+  { slug: DOCUMENT_SLUGS.pointsRules, settingId: 4, title: '积分规则 | 提现说明', content: pointsRulesDocument() },
   { slug: DOCUMENT_SLUGS.userAgreement, settingId: 10, title: '用户协议', content: userAgreement },
   { slug: DOCUMENT_SLUGS.privacyPolicy, settingId: 11, title: '隐私政策', content: privacyPolicy },
   { slug: DOCUMENT_SLUGS.help, settingId: null, title: '使用帮助', content: help },
