@@ -101,6 +101,7 @@ describe('the user centre: the 我的 tab, feedback with pictures and the blackl
       expect(page.url()).toMatch(/\/pages\/User\/User$/);
 
       const entries: [string, string][] = [
+        ['积分', 'pages/User/MyPoints/MyPoints'],
         ['足迹', 'pages/User/MyTracks/MyTracks'],
         ['帖子', 'pages/User/Posts/Posts'],
         ['我买到的', 'pages/User/UserOrder/UserOrder'],
@@ -114,7 +115,7 @@ describe('the user centre: the 我的 tab, feedback with pictures and the blackl
       ];
       for (const [label, route] of entries) {
         const target =
-          label === '足迹' || label === '帖子'
+          label === '积分' || label === '足迹' || label === '帖子'
             ? tab().locator('.me__counter', { hasText: label })
             : tab().locator('.me__entry', { hasText: label });
         await target.tap();
@@ -124,9 +125,6 @@ describe('the user centre: the 我的 tab, feedback with pictures and the blackl
         await page.waitForURL(/\/pages\/User\/User$/);
         await tab().waitFor();
       }
-      await tab().locator('.me__counter', { hasText: '积分' }).tap();
-      await page.waitForTimeout(300);
-      expect(page.url()).toMatch(/\/pages\/User\/User$/);
     });
   });
 

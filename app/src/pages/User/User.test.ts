@@ -114,14 +114,8 @@ describe('the user tab signed in without real-name authentication', () => {
     expect(openRoutes()).toEqual(['pages/User/User']);
   });
 
-  it('"积分" opens nothing', async () => {
-    await openTab();
-    tap('积分');
-    await settle(50);
-    expect(openRoutes()).toEqual(['pages/User/User']);
-  });
-
   it.each([
+    ['积分', 'pages/User/MyPoints/MyPoints'],
     ['足迹', 'pages/User/MyTracks/MyTracks'],
     ['帖子', 'pages/User/Posts/Posts'],
     ['我买到的', 'pages/User/UserOrder/UserOrder'],
