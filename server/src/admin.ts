@@ -11,8 +11,8 @@ import {
   waitingApplications,
 } from './domain/authentication.js';
 import { systemClock } from './domain/clock.js';
-import { documentFile, isDocumentRef } from './domain/identity-documents.js';
-import { UPLOADS_PREFIX, uploadedFile } from './domain/uploads.js';
+import { documentKey, isDocumentRef } from './domain/identity-documents.js';
+import { UPLOADS_PREFIX, uploadKey } from './domain/uploads.js';
 import { closeFeedback, openFeedback } from './domain/feedback.js';
 import { closeReport, hidePost, openReports } from './domain/post-reports.js';
 import { disputedOrders } from './domain/orders-read.js';
@@ -22,6 +22,8 @@ import { timeText } from './domain/time-text.js';
 import { yuan } from './domain/yuan.js';
 import { BusinessError } from './domain/errors.js';
 import { createPayments } from './pay/index.js';
+import type { FileStore } from './storage/file-store.js';
+import { openFileStore } from './storage/index.js';
 
 /**
  * Operator commands, run beside a live server against the same DATA_DIR (SQLite in WAL mode lets
@@ -63,8 +65,8 @@ async function userOfPhone(db: Db, phone: string): Promise<number> {
   return user.id;
 }
 
-/** The operator reads the identity documents from disk; the server shows them to their owner alone. */
-async function showAuth(db: Db, dataDir: string, phone: string): Promise<string> {
+/** The operator reads the identity documents from the store; the server shows them to their owner alone. */
+async function showAuth(db: Db, files: FileStore, phone: string): Promise<string> {
   const application = await latestApplication(db, await userOfPhone(db, phone));
   if (!application) throw new Refused(`${phone} never applied.`);
   const documents: [string, string][] = [
@@ -77,9 +79,9 @@ async function showAuth(db: Db, dataDir: string, phone: string): Promise<string>
     `${phone}\t${application.name}\t${maskIdNumber(application.idNumber)}\t${statusNames[application.status] ?? 'refused'}\t${timeText(application.createdAt)}`,
     ...documents
       .filter(([, ref]) => isDocumentRef(ref))
-      .map(([label, ref]) => `${label}:\t${documentFile(dataDir, ref)}`),
+      .map(([label, ref]) => `${label}:\t${files.location(documentKey(ref))}`),
     ...(application.cardE.startsWith(UPLOADS_PREFIX)
-      ? [`display video:\t${uploadedFile(dataDir, application.cardE)}`]
+      ? [`display video:\t${files.location(uploadKey(application.cardE))}`]
       : []),
   ].join('\n');
 }
@@ -199,7 +201,7 @@ async function hidePostCommand(db: Db, id: string): Promise<string> {
 
 interface Context {
   db: Db;
-  dataDir: string;
+  files: FileStore;
   /** What the order rules need, the payment providers included; made only for the order commands. */
   orders(): Promise<OrderServices>;
 }
@@ -212,7 +214,7 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   'list-auth': { run: ({ db }) => listAuth(db) },
-  'show-auth': { argument: 'phone', run: ({ db, dataDir }, phone) => showAuth(db, dataDir, phone) },
+  'show-auth': { argument: 'phone', run: ({ db, files }, phone) => showAuth(db, files, phone) },
   'approve-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_APPROVED) },
   'refuse-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_REFUSED) },
   'list-disputes': { run: ({ db }) => listDisputes(db) },
@@ -254,7 +256,7 @@ async function run(args: string[]): Promise<number> {
       config,
       payments: await createPayments(config, db, () => systemClock.now()),
     });
-    console.log(await parsed.command.run({ db, dataDir: config.dataDir, orders }, parsed.argument));
+    console.log(await parsed.command.run({ db, files: openFileStore(config), orders }, parsed.argument));
     return 0;
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
