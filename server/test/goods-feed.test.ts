@@ -344,6 +344,24 @@ describe('/index/Goods search by title', () => {
       .execute();
   });
 
+  it.each([
+    ['稀', undefined],
+    ['稀疏的', 'category'],
+  ])('pages %j (%s) through goods whose ids lie far apart', async (keyword, within) => {
+    const seller = await addUser(t);
+    // Ids far above the others and far apart, so the pages after the first run past long gaps.
+    const ids = [0, 1, 2, 3, 4].map((n) => 50_000_000 + n * 7_000 + (n % 2));
+    for (const id of ids) await addGoods(t, { id, user_id: seller.id, class_id: cls, title: '稀疏的标题' });
+    const shown: number[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const fields = { page, limit: 2, title: keyword, ...(within ? { goods_class: cls } : {}) };
+      const { body } = await api(t, '/index/Goods', fields);
+      shown.push(...(body.data.data as { id: number }[]).map((g) => g.id));
+    }
+    expect(shown).toEqual([...ids].reverse());
+    await t.services.db.deleteFrom('goods').where('id', 'in', ids).execute();
+  });
+
   /** Totals for keywords of four, two and one characters: both indexes. */
   const totals = (keywords: string[]) =>
     Promise.all(keywords.map(async (title) => (await api(t, '/index/Goods', { title })).body.data.total as number));

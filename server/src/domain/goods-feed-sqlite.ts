@@ -12,6 +12,20 @@ const CARDS = `select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, 
   from goods g join users u on u.id = g.user_id`;
 
 /**
+ * Goods on the shelf whose titles hold the keyword (the first value), newest first, among the ids of
+ * a span below a page's end; the title checked as the indexes match it.
+ */
+const NEAR = `select id from goods where instr(lower(title), lower(?)) > 0 and status = ${ON_SHELF}`;
+const BELOW = 'and id < ? and id >= ? order by id desc limit ?';
+
+/**
+ * How many ids below a page's end are looked at one by one before the index takes over. The index
+ * cannot start at a given id (it reads every match above it), the goods table can: a keyword found
+ * in one title of a hundred fills a page within the span, and a rarer one has few matches to read.
+ */
+const NEAR_SPAN = 2000;
+
+/**
  * The goods an index matches, newest first, below an id and from an offset, of all categories or of
  * one; and how many there are up to a bound. The keyword is the first value. The index leads, as it
  * gives its matches newest first, and each is looked up for its category.
@@ -41,6 +55,8 @@ function prepareFeed(sqlite: SQLite.Database) {
     pageOfClass: st(`${CARDS} where g.class_id = ? and g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
     trigram: prepareMatch(sqlite, TITLE_INDEXES.trigram),
     short: prepareMatch(sqlite, TITLE_INDEXES.short),
+    near: st(`${NEAR} ${BELOW}`),
+    nearOfClass: st(`${NEAR} and class_id = ? ${BELOW}`),
     cardsByIds: st(`${CARDS} where g.id in (select value from json_each(?)) order by g.id desc`),
   };
 }
@@ -85,10 +101,18 @@ export async function preparedFeedPage(
     if (plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit, now);
     const matches = st[plan];
     const request = { query: searchQueryName({ classId, keyword }, limit), page, limit, now };
-    const read = (below: number | undefined, from: number, take: number) =>
+    const fromIndex = (below: number, from: number, take: number) =>
       (classId
-        ? matches.idsOfClass.all(keyword, classId, below ?? NO_ID, take, from)
-        : matches.ids.all(keyword, below ?? NO_ID, take, from)) as { id: number }[];
+        ? matches.idsOfClass.all(keyword, classId, below, take, from)
+        : matches.ids.all(keyword, below, take, from)) as { id: number }[];
+    const read = (below: number | undefined, from: number, take: number) => {
+      if (below === undefined) return fromIndex(NO_ID, from, take);
+      const span = [below, below - NEAR_SPAN, take];
+      const near = (classId ? st.nearOfClass.all(keyword, classId, ...span) : st.near.all(keyword, ...span)) as {
+        id: number;
+      }[];
+      return near.length === take ? near : [...near, ...fromIndex(below - NEAR_SPAN, 0, take - near.length)];
+    };
     const countUpTo = (bound: number) =>
       totalOf(classId ? matches.countOfClassUpTo.get(keyword, classId, bound) : matches.countUpTo.get(keyword, bound));
     const found = await searchPage(db, request, read, countUpTo);
