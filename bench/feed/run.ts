@@ -205,7 +205,7 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
   try {
     const rows = await http(server.port);
     await searchAtScale(server.port, SECONDS);
-    await feedBesideSearch(server.port, SECONDS);
+    await feedBesideSearch(server.port, Math.min(SECONDS, 3));
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);
     await blockedSellers(server.dataDir, databaseUrl);
     await beforeAndAfter(server.dataDir, databaseUrl);

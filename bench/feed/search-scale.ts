@@ -68,29 +68,41 @@ export async function searchAtScale(port: number, seconds: number): Promise<Scal
   return rows;
 }
 
-/** The feed at 8 connections alone, then with one connection searching beside it, per keyword. */
+const ROUNDS = 3;
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * The feed at 8 connections alone and with one connection searching beside it, per keyword, in
+ * alternating rounds (the machine's load drifts between rows): the median p99 of either.
+ */
 export async function feedBesideSearch(port: number, seconds: number): Promise<void> {
   await load(port, feedTarget, CONNECTIONS, 1);
-  const alone = await load(port, feedTarget, CONNECTIONS, seconds);
   console.log(
-    `\nThe feed (page 1 of a category) at ${CONNECTIONS} connections with one connection searching beside it (target: p99 at most ${BESIDE_TARGET_MS} ms over the feed alone):`,
+    `\nThe feed (page 1 of a category) at ${CONNECTIONS} connections alone and with one connection searching beside it, median p99 of ${ROUNDS} alternating rounds (target: at most ${BESIDE_TARGET_MS} ms more):`,
   );
   console.log(
-    `${pad('beside the feed', 40)}${pad('feed p99', 12)}${pad('over alone', 12)}${pad('searches/s', 12)}target`,
+    `${pad('beside the feed', 40)}${pad('feed alone', 12)}${pad('beside', 12)}${pad('more', 12)}${pad('searches/s', 12)}target`,
   );
-  console.log(`${pad('nothing', 40)}${pad(ms(alone.p99), 12)}`);
   const cases: [string, Target][] = [
     ...BESIDE_FEED.map((k): [string, Target] => [`search "${k}"`, searchTarget(k)]),
     [`search "新" in category ${CATEGORY}`, searchTarget('新', { goods_class: CATEGORY })],
   ];
   for (const [name, target] of cases) {
-    const [feed, search] = await Promise.all([
-      load(port, feedTarget, CONNECTIONS, seconds),
-      load(port, target, 1, seconds),
-    ]);
-    const over = feed.p99 - alone.p99;
+    const alone: number[] = [];
+    const beside: number[] = [];
+    const searches: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      alone.push((await load(port, feedTarget, CONNECTIONS, seconds)).p99);
+      const [feed, search] = await Promise.all([
+        load(port, feedTarget, CONNECTIONS, seconds),
+        load(port, target, 1, seconds),
+      ]);
+      beside.push(feed.p99);
+      searches.push(search.perSecond);
+    }
+    const more = middle(beside) - middle(alone);
     console.log(
-      `${pad(name, 40)}${pad(ms(feed.p99), 12)}${pad(ms(over), 12)}${pad(search.perSecond.toFixed(0), 12)}${verdict(over <= BESIDE_TARGET_MS)}`,
+      `${pad(name, 40)}${pad(ms(middle(alone)), 12)}${pad(ms(middle(beside)), 12)}${pad(ms(more), 12)}${pad(middle(searches).toFixed(0), 12)}${verdict(more <= BESIDE_TARGET_MS)}`,
     );
   }
 }
