@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { fileTypeFromStream } from 'file-type';
+import { buffer } from 'node:stream/consumers';
+import { fileTypeFromBuffer } from 'file-type';
 import type { Db } from '../db/database.js';
 import { insertWithinQuota, type Quota, type QuotaScope, quotaState } from '../domain/quotas.js';
 import { type FileStore, writeAll } from '../storage/file-store.js';
@@ -45,7 +46,7 @@ export async function storeChatFile(
     if (source.truncated) return { refused: 'too_large' };
     const size = (await files.stat(key))?.bytes ?? 0;
     if (size === 0) return { refused: 'empty' };
-    const mime = await sniffedType(files, key);
+    const mime = await sniffedType(files, key, size);
     if (!isChatMediaType(mime)) return { refused: 'type' };
     // Within the quota, checked in the statement that records the file.
     const row = { uuid, owner_name: ownerName, mime, bytes: size, created_at: now };
@@ -62,13 +63,12 @@ export async function storeChatFile(
 
 const chatFileKey = (uuid: string) => `chatfiles/${uuid}`;
 
-async function sniffedType(files: FileStore, key: string): Promise<string | undefined> {
-  const head = files.read(key);
-  try {
-    return (await fileTypeFromStream(head))?.mime;
-  } finally {
-    head.destroy();
-  }
+/** Enough of the file's start for every media format to be recognised, as the uploads sniff it. */
+const SNIFF_BYTES = 4100;
+
+async function sniffedType(files: FileStore, key: string, size: number): Promise<string | undefined> {
+  const head = await buffer(files.read(key, { start: 0, end: Math.min(size, SNIFF_BYTES) - 1 }));
+  return (await fileTypeFromBuffer(head))?.mime;
 }
 
 export interface StoredChatFile {
