@@ -111,7 +111,9 @@ export async function preparedFeedPage(
       const near = (classId ? st.nearOfClass.all(keyword, classId, ...span) : st.near.all(keyword, ...span)) as {
         id: number;
       }[];
-      return near.length === take ? near : [...near, ...fromIndex(below - NEAR_SPAN, 0, take - near.length)];
+      // Ids start at 1: below the span there is nothing the index would have to read its way to.
+      if (near.length === take || below - NEAR_SPAN <= 1) return near;
+      return [...near, ...fromIndex(below - NEAR_SPAN, 0, take - near.length)];
     };
     const countUpTo = (bound: number) =>
       totalOf(classId ? matches.countOfClassUpTo.get(keyword, classId, bound) : matches.countUpTo.get(keyword, bound));
