@@ -12,9 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
 import { blockUser } from '../../server/src/domain/blocks.js';
+import { systemClock } from '../../server/src/domain/clock.js';
 import { type FeedFilter, feedPage } from '../../server/src/domain/goods-feed.js';
 import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
 import { load, type LoadResult, type Target } from './load.js';
+import { feedBesideSearch, searchAtScale, searchBeforeAndAfter } from './search-scale.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,8').split(',').map(Number);
@@ -110,16 +112,16 @@ async function indexVersusLike(
   const escapeLike = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const likeSql = (k: string) => sql<{ n: number }>`select count(*) as n from goods
     where status = 1 and title like ${escapeLike(k)} escape '\\'`;
-  const likePageSql = (
-    k: string,
-  ) => sql`select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
+  const likePageSql = (k: string) => sql<{
+    id: number;
+  }>`select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
     from goods g join users u on u.id = g.user_id
     where g.status = 1 and g.title like ${escapeLike(k)} escape '\\' order by g.id desc limit 20`;
   const like = async (k: string) => ({
     total: Number((await likeSql(k).execute(db)).rows[0].n),
     data: (await likePageSql(k).execute(db)).rows,
   });
-  const search = (k: string) => feedPage({ db, engine }, { keyword: k }, 1, 20);
+  const search = (k: string) => feedPage({ db, engine, clock: systemClock }, { keyword: k }, 1, 20);
   const likeMs: Record<string, number> = {};
 
   const compare = async (index: string, keywords: string[]) => {
@@ -131,13 +133,14 @@ async function indexVersusLike(
     for (const k of keywords) {
       const a = await search(k);
       const b = await like(k);
-      if (a.total !== b.total || a.data.length !== b.data.length) throw new Error(`index and LIKE disagree on ${k}`);
+      const same = a.data.map((g) => g.id).join() === b.data.map((g) => Number(g.id)).join();
+      if (!same || a.total > b.total) throw new Error(`index and LIKE disagree on ${k}`);
       const tIndex = await median(() => search(k), 30);
       const tLike = await median(() => like(k), 30);
       likeMs[k] = tLike;
       ratios.push(tLike / tIndex);
       console.log(
-        `${pad(k, 16)}${pad(String(a.total), 10)}${pad(ms(tIndex), 12)}${pad(ms(tLike), 12)}${(tLike / tIndex).toFixed(1)}x`,
+        `${pad(k, 16)}${pad(String(b.total), 10)}${pad(ms(tIndex), 12)}${pad(ms(tLike), 12)}${(tLike / tIndex).toFixed(1)}x`,
       );
     }
     return ratios;
@@ -161,7 +164,7 @@ async function blockedSellers(dataDir: string, databaseUrl: string | null): Prom
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const sellerId of [1, 2, 3, 4, 5]) await blockUser(db, viewer.id, sellerId, now);
-  const page = (filter: FeedFilter) => feedPage({ db, engine }, filter, 1, 20);
+  const page = (filter: FeedFilter) => feedPage({ db, engine, clock: systemClock }, filter, 1, 20);
   const cases: [string, FeedFilter][] = [
     ['feed, page 1 of a category', { classId: 3 }],
     ['feed, page 1 of all', {}],
@@ -182,6 +185,12 @@ async function blockedSellers(dataDir: string, databaseUrl: string | null): Prom
   await db.destroy();
 }
 
+async function beforeAndAfter(dataDir: string, databaseUrl: string | null): Promise<void> {
+  const opened = openDatabase({ dataDir, databaseUrl });
+  await searchBeforeAndAfter(opened);
+  await opened.db.destroy();
+}
+
 type EngineRun = {
   engine: string;
   rows: Awaited<ReturnType<typeof http>>;
@@ -195,8 +204,11 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
   );
   try {
     const rows = await http(server.port);
+    await searchAtScale(server.port, SECONDS);
+    await feedBesideSearch(server.port, Math.min(SECONDS, 3));
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);
     await blockedSellers(server.dataDir, databaseUrl);
+    await beforeAndAfter(server.dataDir, databaseUrl);
 
     console.log(`\nTargets (${engine}):`);
     for (const { name, connections, result: r } of rows.filter((row) => row.checked)) {

@@ -11,8 +11,8 @@ import {
   waitingApplications,
 } from './domain/authentication.js';
 import { systemClock } from './domain/clock.js';
-import { documentFile, isDocumentRef } from './domain/identity-documents.js';
-import { UPLOADS_PREFIX, uploadedFile } from './domain/uploads.js';
+import { documentKey, isDocumentRef } from './domain/identity-documents.js';
+import { UPLOADS_PREFIX, uploadKey } from './domain/uploads.js';
 import { closeFeedback, openFeedback } from './domain/feedback.js';
 import { closeReport, hidePost, openReports } from './domain/post-reports.js';
 import { disputedOrders } from './domain/orders-read.js';
@@ -23,6 +23,8 @@ import { yuan } from './domain/yuan.js';
 import { BusinessError } from './domain/errors.js';
 import { createPayments } from './pay/index.js';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals, withdrawalFee } from './domain/withdrawals.js';
+import type { FileStore } from './storage/file-store.js';
+import { openFileStore } from './storage/index.js';
 
 /**
  * Operator commands, run beside a live server against the same DATA_DIR (SQLite in WAL mode lets
@@ -67,8 +69,8 @@ async function userOfPhone(db: Db, phone: string): Promise<number> {
   return user.id;
 }
 
-/** The operator reads the identity documents from disk; the server shows them to their owner alone. */
-async function showAuth(db: Db, dataDir: string, phone: string): Promise<string> {
+/** The operator reads the identity documents from the store; the server shows them to their owner alone. */
+async function showAuth(db: Db, files: FileStore, phone: string): Promise<string> {
   const application = await latestApplication(db, await userOfPhone(db, phone));
   if (!application) throw new Refused(`${phone} never applied.`);
   const documents: [string, string][] = [
@@ -81,9 +83,9 @@ async function showAuth(db: Db, dataDir: string, phone: string): Promise<string>
     `${phone}\t${application.name}\t${maskIdNumber(application.idNumber)}\t${statusNames[application.status] ?? 'refused'}\t${timeText(application.createdAt)}`,
     ...documents
       .filter(([, ref]) => isDocumentRef(ref))
-      .map(([label, ref]) => `${label}:\t${documentFile(dataDir, ref)}`),
+      .map(([label, ref]) => `${label}:\t${files.location(documentKey(ref))}`),
     ...(application.cardE.startsWith(UPLOADS_PREFIX)
-      ? [`display video:\t${uploadedFile(dataDir, application.cardE)}`]
+      ? [`display video:\t${files.location(uploadKey(application.cardE))}`]
       : []),
   ].join('\n');
 }
@@ -235,7 +237,7 @@ async function decideWithdrawal(db: Db, id: string, approve: boolean): Promise<s
 
 interface Context {
   db: Db;
-  dataDir: string;
+  files: FileStore;
   /** What the order rules need, the payment providers included; made only for the order commands. */
   orders(): Promise<OrderServices>;
 }
@@ -248,7 +250,7 @@ interface Command {
 
 const COMMANDS: Record<string, Command> = {
   'list-auth': { run: ({ db }) => listAuth(db) },
-  'show-auth': { argument: 'phone', run: ({ db, dataDir }, phone) => showAuth(db, dataDir, phone) },
+  'show-auth': { argument: 'phone', run: ({ db, files }, phone) => showAuth(db, files, phone) },
   'approve-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_APPROVED) },
   'refuse-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_REFUSED) },
   'list-disputes': { run: ({ db }) => listDisputes(db) },
@@ -293,7 +295,7 @@ async function run(args: string[]): Promise<number> {
       config,
       payments: await createPayments(config, db, () => systemClock.now()),
     });
-    console.log(await parsed.command.run({ db, dataDir: config.dataDir, orders }, parsed.argument));
+    console.log(await parsed.command.run({ db, files: openFileStore(config), orders }, parsed.argument));
     return 0;
   } catch (error) {
     if (!(error instanceof Refused)) throw error;

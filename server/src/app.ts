@@ -11,7 +11,6 @@ import { installFormParser } from './http/form.js';
 import { loggerOptions } from './http/logging.js';
 import { installSecurityHeaders } from './http/security.js';
 import { serveIdentityDocuments } from './http/identity-files.js';
-import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import { createImBroker } from './im/broker.js';
 import { imPlugin } from './im/plugin.js';
@@ -25,6 +24,7 @@ import { createPayments } from './pay/index.js';
 import { registerPayments } from './pay/routes.js';
 import { registerDevOutbox } from './sms/dev-outbox.js';
 import { createSmsProvider } from './sms/index.js';
+import { openFileStore } from './storage/index.js';
 import { startSweeps } from './sweeps.js';
 
 export interface BuiltApp {
@@ -50,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: systemClock,
     sms: createSmsProvider(config.smsProvider),
     payments,
+    files: openFileStore(config),
   };
   if (config.seedDemo) await runSeeds(services);
   await refreshPointsRulesDocument(db, services.clock.now());
@@ -76,8 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerDevOutbox(app, services);
   await registerPayments(app, services);
   startSweeps(app, services);
-  serveThumbnails(app, config.dataDir);
-  await serveUploads(app, config.dataDir);
+  serveUploads(app, services.files);
   await serveIdentityDocuments(app, services);
   await serveApp(app, config.appDist);
 

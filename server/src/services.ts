@@ -3,6 +3,7 @@ import type { Db, Engine } from './db/database.js';
 import type { Clock } from './domain/clock.js';
 import type { Payments } from './pay/index.js';
 import type { SmsProvider } from './sms/provider.js';
+import type { FileStore } from './storage/file-store.js';
 
 /** What every controller and service of the server is built from. */
 export interface Services {
@@ -12,4 +13,6 @@ export interface Services {
   clock: Clock;
   sms: SmsProvider;
   payments: Payments;
+  /** Uploads, thumbnails, chat files and identity documents. */
+  files: FileStore;
 }

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { submitApplication } from '../src/domain/authentication.js';
-import { uploadsDir } from '../src/domain/uploads.js';
+import { uploadKey } from '../src/domain/uploads.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { bearer, makeApp, type TestApp } from './helpers.js';
 import { tinyPng } from './media-fixtures.js';
@@ -13,7 +12,7 @@ import { MINUTE, call, registerUser, sendAndRead, useManualClock } from './accou
 let t: TestApp;
 afterEach(() => t?.close());
 
-const fileOf = (stored: string) => path.join(uploadsDir(t.dataDir), stored.slice('/uploads/'.length));
+const fileOf = (stored: string) => t.services.files.location(uploadKey(stored));
 
 describe('deleting the account', () => {
   it('removes the person’s data, ends every session and frees the phone', async () => {

@@ -302,6 +302,66 @@ describe('/index/Goods search by title', () => {
     }
   });
 
+  it.each(['翻', '翻页', '翻页的书'])(
+    'tells with %j how many results there are up to each page and whether more follow, exactly at the end',
+    async (keyword) => {
+      const seller = await addUser(t);
+      const ids: number[] = [];
+      for (const n of [1, 2, 3])
+        ids.push(await addGoods(t, { user_id: seller.id, class_id: cls, title: `翻页的书 第${n}本` }));
+      const pageOf = async (page: number) =>
+        (await api(t, '/index/Goods', { page, limit: 1, title: keyword })).body.data as {
+          total: number;
+          data: { id: number }[];
+        };
+      const pages = [await pageOf(1), await pageOf(2), await pageOf(3), await pageOf(7)];
+      expect(pages.map((p) => p.total)).toEqual([2, 3, 3, 3]);
+      expect(pages.map((p) => p.data.map((g) => g.id))).toEqual([[ids[2]], [ids[1]], [ids[0]], []]);
+      await t.services.db.deleteFrom('goods').where('id', 'in', ids).execute();
+    },
+  );
+
+  it.each([
+    ['手', undefined],
+    ['书桌', undefined],
+    ['边写边翻的本子', undefined],
+    ['手', 'category'],
+    ['边写边翻的本子', 'category'],
+  ])('goes on below the last goods shown with %j (%s) when newer goods came out meanwhile', async (keyword, within) => {
+    const seller = await addUser(t);
+    const title = `${keyword} 边写边翻的本子 书桌`;
+    const ids: number[] = [];
+    for (let n = 0; n < 4; n++) ids.push(await addGoods(t, { user_id: seller.id, class_id: cls, title }));
+    const fields = { limit: 2, title: keyword, ...(within ? { goods_class: cls } : {}) };
+    const first = (await api(t, '/index/Goods', { ...fields, page: 1 })).body.data.data as { id: number }[];
+    const newer = await addGoods(t, { user_id: seller.id, class_id: cls, title });
+    const second = (await api(t, '/index/Goods', { ...fields, page: 2 })).body.data.data as { id: number }[];
+    expect(first.map((g) => g.id)).toEqual([ids[3], ids[2]]);
+    expect(second.map((g) => g.id)).toEqual([ids[1], ids[0]]);
+    await t.services.db
+      .deleteFrom('goods')
+      .where('id', 'in', [...ids, newer])
+      .execute();
+  });
+
+  it.each([
+    ['稀', undefined],
+    ['稀疏的', 'category'],
+  ])('pages %j (%s) through goods whose ids lie far apart', async (keyword, within) => {
+    const seller = await addUser(t);
+    // Ids far above the others and far apart, so the pages after the first run past long gaps.
+    const ids = [0, 1, 2, 3, 4].map((n) => 50_000_000 + n * 7_000 + (n % 2));
+    for (const id of ids) await addGoods(t, { id, user_id: seller.id, class_id: cls, title: '稀疏的标题' });
+    const shown: number[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const fields = { page, limit: 2, title: keyword, ...(within ? { goods_class: cls } : {}) };
+      const { body } = await api(t, '/index/Goods', fields);
+      shown.push(...(body.data.data as { id: number }[]).map((g) => g.id));
+    }
+    expect(shown).toEqual([...ids].reverse());
+    await t.services.db.deleteFrom('goods').where('id', 'in', ids).execute();
+  });
+
   /** Totals for keywords of four, two and one characters: both indexes. */
   const totals = (keywords: string[]) =>
     Promise.all(keywords.map(async (title) => (await api(t, '/index/Goods', { title })).body.data.total as number));

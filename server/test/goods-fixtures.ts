@@ -21,6 +21,8 @@ export interface GoodsFields {
   images?: string[];
   city?: string;
   created_at?: number;
+  /** Given only where gaps between ids matter. */
+  id?: number;
 }
 
 let clock = Date.UTC(2024, 0, 1);
@@ -32,6 +34,7 @@ export async function addGoods(t: BuiltApp, g: GoodsFields): Promise<number> {
   const row = await t.services.db
     .insertInto('goods')
     .values({
+      ...(g.id === undefined ? {} : { id: g.id }),
       user_id: g.user_id,
       class_id: g.class_id,
       title: g.title ?? '闲置物品',

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Quotas } from '../src/config.js';
-import { uploadsDir } from '../src/domain/uploads.js';
 import { MINUTE, type ManualClock, useManualClock } from './accounts-helpers.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, bearer, form, makeApp, type TestApp } from './helpers.js';
@@ -35,7 +34,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const storedFiles = () =>
-  fs.existsSync(uploadsDir(t.dataDir)) ? fs.readdirSync(uploadsDir(t.dataDir), { recursive: true }).length : 0;
+  fs.existsSync(path.join(t.dataDir, 'uploads'))
+    ? fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true }).length
+    : 0;
 
 async function uploadPicture(token: string) {
   const res = await upload(t, token, { filename: 'p.png', contentType: 'image/png', data: await pngBytes() });

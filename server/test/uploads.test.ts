@@ -228,6 +228,23 @@ describe('serving /uploads/', () => {
     expect(res.headers['cache-control']).toContain('immutable');
   });
 
+  it('answers HEAD with the length only, a byte range, and a browser holding the file with 304', async () => {
+    const whole = await t.app.inject({ method: 'GET', url: stored });
+    const head = await t.app.inject({ method: 'HEAD', url: stored });
+    expect(head.statusCode).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(whole.rawPayload.length);
+    expect(head.rawPayload.length).toBe(0);
+    const part = await t.app.inject({ method: 'GET', url: stored, headers: { range: 'bytes=1-3' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(1, 4))).toBe(true);
+    const again = await t.app.inject({
+      method: 'GET',
+      url: stored,
+      headers: { 'if-none-match': String(whole.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
   it.each([
     ['the uploads folder', () => '/uploads/'],
     ['a month folder', () => stored.split('/').slice(0, 4).join('/') + '/'],

@@ -1,11 +1,10 @@
-import fs from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { revokeImTokens } from '../im/credentials.js';
 import type { Services } from '../services.js';
 import { retiredImName } from '../topics.js';
-import { documentFile, isDocumentRef } from './identity-documents.js';
-import { UPLOADS_PREFIX, uploadedFile } from './uploads.js';
+import { documentKey, isDocumentRef } from './identity-documents.js';
+import { UPLOADS_PREFIX, uploadKey } from './uploads.js';
 
 export const DELETED_NICKNAME = '已注销用户';
 
@@ -103,16 +102,13 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
       })
       .where('id', '=', userId)
       .execute();
-    return [
-      ...ownedPaths.map((stored) => uploadedFile(services.config.dataDir, stored)),
-      ...documents.map((ref) => documentFile(services.config.dataDir, ref)),
-    ];
+    return [...ownedPaths.map(uploadKey), ...documents.map(documentKey)];
   });
   await revokeImTokens(db, userId);
 
   for (const file of files) {
-    await fs
-      .rm(file, { force: true })
-      .catch((err) => log.warn({ err, file }, 'could not remove a deleted account’s file'));
+    await services.files
+      .remove(file)
+      .catch((err: unknown) => log.warn({ err, file }, 'could not remove a deleted account’s file'));
   }
 }

@@ -4,6 +4,7 @@ import { GoodsStatus } from '../db/schema-goods.js';
 import { blockedBy } from './blocks.js';
 import { CARD_COLUMNS, type GoodsCard, type Page, toCard } from './goods-cards.js';
 import { titleSearch } from './goods-search.js';
+import { searchPage } from './search-pages.js';
 
 export interface FeedFilter {
   /** 0 or absent: every category. */
@@ -43,15 +44,47 @@ async function cardsPage(query: ShelfQuery, total: number, page: number, limit: 
   return { total, data: rows.map(toCard) };
 }
 
-/** The goods on the shelf whose titles hold the keyword, of one category or all: total and one page. */
+/** What a keyword search's page is read with: the category, and the viewer who blocked somebody. */
+export interface KeywordFilter {
+  classId?: number;
+  keyword: string;
+  /** Leaves out the goods of the users this viewer blocked. */
+  blockerId?: number;
+}
+
+/** Names a search for the ends of its pages: everything that decides its matches and their pages. */
+export function searchQueryName({ classId, keyword, blockerId }: KeywordFilter, limit: number): string {
+  return JSON.stringify([keyword, classId ?? 0, blockerId ?? 0, limit]);
+}
+
+/** The goods on the shelf whose titles hold the keyword, of one category or all: one page, newest first. */
 export async function keywordPage(
   db: Db,
-  { classId, keyword }: FeedFilter & { keyword: string },
+  filter: KeywordFilter,
   page: number,
   limit: number,
+  now: number,
 ): Promise<Page<GoodsCard>> {
-  const matching = onShelf(db, classId).where(titleSearch(dialectOf(db)).contains(keyword));
-  return cardsPage(matching, await countOf(matching), page, limit);
+  const { classId, keyword, blockerId } = filter;
+  let matching = onShelf(db, classId).where(titleSearch(dialectOf(db)).contains(keyword));
+  if (blockerId != null) matching = matching.where('goods.user_id', 'not in', blockedBy(db, blockerId));
+  const request = { query: searchQueryName(filter, limit), page, limit, now };
+  const read = async (below: number | undefined, offset: number, take: number) => {
+    const rows = await (below === undefined ? matching : matching.where('goods.id', '<', below))
+      .innerJoin('users', 'users.id', 'goods.user_id')
+      .select(CARD_COLUMNS)
+      .orderBy('goods.id', 'desc')
+      .limit(take)
+      .offset(offset)
+      .execute();
+    return rows.map(toCard);
+  };
+  const countUpTo = async (bound: number) => {
+    const upTo = db.selectFrom(matching.select('goods.id').limit(bound).as('m'));
+    const { total } = await upTo.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    return Number(total);
+  };
+  return searchPage(db, request, read, countUpTo);
 }
 
 /** The goods on the shelf of one category or all, as the shelf counts keep them. */
@@ -75,12 +108,12 @@ export async function pageWithoutBlocked(
   viewerId: number,
   page: number,
   limit: number,
+  now: number,
 ): Promise<Page<GoodsCard>> {
-  let shown = onShelf(db, classId).where('goods.user_id', 'not in', blockedBy(db, viewerId));
-  if (keyword) shown = shown.where(titleSearch(dialectOf(db)).contains(keyword));
+  if (keyword) return keywordPage(db, { classId, keyword, blockerId: viewerId }, page, limit, now);
+  const shown = onShelf(db, classId).where('goods.user_id', 'not in', blockedBy(db, viewerId));
   const hidden = onShelf(db, classId).where('goods.user_id', 'in', blockedBy(db, viewerId));
-  const total = keyword ? await countOf(shown) : (await shelfTotal(db, classId)) - (await countOf(hidden));
-  return cardsPage(shown, total, page, limit);
+  return cardsPage(shown, (await shelfTotal(db, classId)) - (await countOf(hidden)), page, limit);
 }
 
 /** Goods on the shelf, newest first, through the query builder: one page and how many there are. */
@@ -89,8 +122,9 @@ export async function queriedFeedPage(
   filter: FeedFilter,
   page: number,
   limit: number,
+  now: number,
 ): Promise<Page<GoodsCard>> {
   const { classId, keyword } = filter;
-  if (keyword) return keywordPage(db, { classId, keyword }, page, limit);
+  if (keyword) return keywordPage(db, { classId, keyword }, page, limit, now);
   return cardsPage(onShelf(db, classId), await shelfTotal(db, classId), page, limit);
 }

@@ -2,20 +2,43 @@ import type SQLite from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { type CardRow, type GoodsCard, type Page, toCard } from './goods-cards.js';
-import { type FeedFilter, keywordPage } from './goods-feed-queries.js';
+import { type FeedFilter, keywordPage, searchQueryName } from './goods-feed-queries.js';
 import { searchPlan } from './goods-search-plan.js';
 import { indexMatch, TITLE_INDEXES, type TitleIndex } from './goods-search-sqlite.js';
+import { searchPage } from './search-pages.js';
 
 const ON_SHELF = GoodsStatus.onShelf;
 const CARDS = `select g.id, g.user_id, g.cover, g.title, g.price_cents, g.city, u.avatar, u.nickname
   from goods g join users u on u.id = g.user_id`;
 
-/** Total and one page, newest first, of the goods an index matches; the keyword is the first value. */
+/**
+ * Goods on the shelf whose titles hold the keyword (the first value), newest first, among the ids of
+ * a span below a page's end; the title checked as the indexes match it.
+ */
+const NEAR = `select id from goods where instr(lower(title), lower(?)) > 0 and status = ${ON_SHELF}`;
+const BELOW = 'and id < ? and id >= ? order by id desc limit ?';
+
+/**
+ * How many ids below a page's end are looked at one by one before the index takes over. The index
+ * cannot start at a given id (it reads every match above it), the goods table can: a keyword found
+ * in one title of a hundred fills a page within the span, and a rarer one has few matches to read.
+ */
+const NEAR_SPAN = 2000;
+
+/**
+ * The goods an index matches, newest first, below an id and from an offset, of all categories or of
+ * one; and how many there are up to a bound. The keyword is the first value. The index leads, as it
+ * gives its matches newest first, and each is looked up for its category.
+ */
 function prepareMatch(sqlite: SQLite.Database, index: TitleIndex) {
   const matched = indexMatch(index);
+  const ofClass = `select f.rowid as id from ${index.table} f cross join goods g on g.id = f.rowid
+    where ${index.table} match ${index.phrase} and g.class_id = ?`;
   return {
-    total: sqlite.prepare(`select count(*) as total from (${matched})`),
-    ids: sqlite.prepare(`${matched} order by rowid desc limit ? offset ?`),
+    ids: sqlite.prepare(`${matched} and rowid < ? order by rowid desc limit ? offset ?`),
+    idsOfClass: sqlite.prepare(`${ofClass} and f.rowid < ? order by f.rowid desc limit ? offset ?`),
+    countUpTo: sqlite.prepare(`select count(*) as total from (${matched} limit ?)`),
+    countOfClassUpTo: sqlite.prepare(`select count(*) as total from (${ofClass} limit ?)`),
   };
 }
 
@@ -32,6 +55,8 @@ function prepareFeed(sqlite: SQLite.Database) {
     pageOfClass: st(`${CARDS} where g.class_id = ? and g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
     trigram: prepareMatch(sqlite, TITLE_INDEXES.trigram),
     short: prepareMatch(sqlite, TITLE_INDEXES.short),
+    near: st(`${NEAR} ${BELOW}`),
+    nearOfClass: st(`${NEAR} and class_id = ? ${BELOW}`),
     cardsByIds: st(`${CARDS} where g.id in (select value from json_each(?)) order by g.id desc`),
   };
 }
@@ -55,12 +80,16 @@ function cardsByIds(st: FeedStatements, ids: number[]): GoodsCard[] {
   return ids.length === 0 ? [] : cards(st.cardsByIds.all(JSON.stringify(ids)));
 }
 
+/** Above every id: the first page of a search reads from the newest goods. */
+const NO_ID = Number.MAX_SAFE_INTEGER;
+
 /** Goods on the shelf, newest first, on the feed's prepared statements of the SQLite handle. */
 export async function preparedFeedPage(
   { db, sqlite }: { db: Db; sqlite: SQLite.Database },
   filter: FeedFilter,
   page: number,
   limit: number,
+  now: number,
 ): Promise<Page<GoodsCard>> {
   const st = statements(sqlite);
   const offset = (page - 1) * limit;
@@ -68,16 +97,32 @@ export async function preparedFeedPage(
 
   if (keyword) {
     const plan = searchPlan(keyword);
-    // A keyword together with a category, or one with the marker in it: rare, so left to the general query.
-    if (classId || plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit);
+    // A keyword with the marker in it: rare, so left to the general query.
+    if (plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit, now);
     const matches = st[plan];
-    const total = totalOf(matches.total.get(keyword));
-    const ids = offset < total ? (matches.ids.all(keyword, limit, offset) as { id: number }[]) : [];
+    const request = { query: searchQueryName({ classId, keyword }, limit), page, limit, now };
+    const fromIndex = (below: number, from: number, take: number) =>
+      (classId
+        ? matches.idsOfClass.all(keyword, classId, below, take, from)
+        : matches.ids.all(keyword, below, take, from)) as { id: number }[];
+    const read = (below: number | undefined, from: number, take: number) => {
+      if (below === undefined) return fromIndex(NO_ID, from, take);
+      const span = [below, below - NEAR_SPAN, take];
+      const near = (classId ? st.nearOfClass.all(keyword, classId, ...span) : st.near.all(keyword, ...span)) as {
+        id: number;
+      }[];
+      // Ids start at 1: below the span there is nothing the index would have to read its way to.
+      if (near.length === take || below - NEAR_SPAN <= 1) return near;
+      return [...near, ...fromIndex(below - NEAR_SPAN, 0, take - near.length)];
+    };
+    const countUpTo = (bound: number) =>
+      totalOf(classId ? matches.countOfClassUpTo.get(keyword, classId, bound) : matches.countUpTo.get(keyword, bound));
+    const found = await searchPage(db, request, read, countUpTo);
     return {
-      total,
+      total: found.total,
       data: cardsByIds(
         st,
-        ids.map((r) => r.id),
+        found.data.map((r) => r.id),
       ),
     };
   }

@@ -7,19 +7,21 @@ import { type FeedFilter, pageWithoutBlocked, queriedFeedPage } from './goods-fe
 export type { FeedFilter } from './goods-feed-queries.js';
 
 /**
- * Goods on the shelf, newest first: one page of them and how many there are in all. A viewer who has
- * blocked somebody is answered by the general query, without the goods of the users blocked.
+ * Goods on the shelf, newest first: one page of them and how many there are in all (for a keyword,
+ * how many up to this page and whether more follow). A viewer who has blocked somebody is answered by
+ * the general query, without the goods of the users blocked.
  */
 export async function feedPage(
-  { db, engine }: Pick<Services, 'db' | 'engine'>,
+  { db, engine, clock }: Pick<Services, 'db' | 'engine' | 'clock'>,
   filter: FeedFilter,
   page: number,
   limit: number,
 ): Promise<Page<GoodsCard>> {
   const { viewerId } = filter;
+  const now = clock.now();
   if (viewerId != null && (await blocksAnyone(db, viewerId)))
-    return pageWithoutBlocked(db, filter, viewerId, page, limit);
+    return pageWithoutBlocked(db, filter, viewerId, page, limit, now);
   return engine.dialect === 'sqlite'
-    ? preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit)
-    : queriedFeedPage(db, filter, page, limit);
+    ? preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit, now)
+    : queriedFeedPage(db, filter, page, limit, now);
 }

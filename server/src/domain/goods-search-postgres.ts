@@ -1,12 +1,9 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { TitleSearch } from './goods-search.js';
-import { MARKER, NUL, searchPlan } from './goods-search-plan.js';
+import { keywordLength, NUL, TRIGRAM_MIN_CHARS } from './goods-search-plan.js';
 
 /** The title folded as SQLite's lower() folds (ASCII letters only): lower() under the "C" collation. */
 const foldedTitle = sql`lower(goods.title collate "C")`;
-
-/** A LIKE pattern matching `text` anywhere, its own wildcards and escapes taken literally. */
-const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function folded(keyword: string): RawBuilder<string> {
   return sql<string>`lower(${keyword}::text collate "C")`;
@@ -17,20 +14,19 @@ function titleScan(keyword: string): RawBuilder<boolean> {
 }
 
 /**
- * Both indexes are pg_trgm indexes that LIKE can use, over the folded titles and over the spread
- * titles; a keyword of one or two characters asks the spread one for exactly the spread keyword
- * bounded by markers. Every plan folds as SQLite does, so both databases answer alike; the keyword
- * travels as a bound value only, its wildcards escaped.
+ * The index of title pieces holds every piece of one to three characters of each title on the
+ * shelf: a keyword of one or two characters is a piece itself, exactly; a longer one needs all its
+ * three-character pieces, and the title is checked for it. Both fold as SQLite does, so both
+ * databases answer alike; the keyword travels as a bound value only.
  */
 export const postgresTitleSearch: TitleSearch = {
   contains(keyword) {
     // No title holds NUL: PostgreSQL text cannot.
     if (keyword.includes(NUL)) return sql<boolean>`false`;
-    const plan = searchPlan(keyword);
-    if (plan === 'trigram') return sql<boolean>`${foldedTitle} like ${folded(anywhere(keyword))}`;
-    if (plan === 'marked') return titleScan(keyword);
-    const spread = MARKER + [...keyword].join(MARKER) + MARKER;
-    return sql<boolean>`goods.title_chars like ${folded(anywhere(spread))}`;
+    const size = Math.min(keywordLength(keyword), TRIGRAM_MIN_CHARS);
+    const pieces = sql`goods.title_pieces @> goods_title_pieces(${keyword}::text, array[${size}::int])`;
+    if (size < TRIGRAM_MIN_CHARS) return sql<boolean>`${pieces}`;
+    return sql<boolean>`${pieces} and ${titleScan(keyword)}`;
   },
   scan: (keyword) => (keyword.includes(NUL) ? sql<boolean>`false` : titleScan(keyword)),
 };

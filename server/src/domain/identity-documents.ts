@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { canonicalMediaPath } from './media.js';
 import { isSignature, serverKey, sign } from './server-keys.js';
 import { type MediaKind, typeOfExtension } from './upload-types.js';
-import { UPLOADS_PREFIX, uploadedFile } from './uploads.js';
+import type { FileStore } from '../storage/file-store.js';
+import { removeUploads, UPLOADS_PREFIX, uploadKey } from './uploads.js';
 
 /**
  * Identity documents (the identity-card photos and the real-person video of a real-name
  * application) live apart from the uploads: nothing serves them but signed, short-lived addresses
- * handed to their owner, and the operator reads them from disk. Records keep them as
+ * handed to their owner, and the operator reads them from the store. Records keep them as
  * "identity/<name>". The display video is no document: buyers play it as the seller's video.
  */
 export const DOCUMENT_COLUMNS = ['card_a', 'card_b', 'card_c', 'card_d'] as const;
@@ -24,18 +24,13 @@ export const DOCUMENT_LINK_MS = 15 * 60 * 1000;
 
 const NAME = /^[a-f0-9]{32}\.([a-z0-9]+)$/;
 
-export function documentsDir(dataDir: string): string {
-  return path.join(dataDir, 'private', 'identity');
-}
-
 export const isDocumentRef = (value: string): boolean =>
   value.startsWith(DOCUMENT_PREFIX) && NAME.test(value.slice(DOCUMENT_PREFIX.length));
 
-/** The file of a document on disk. */
-export const documentFile = (dataDir: string, ref: string): string =>
-  path.join(documentsDir(dataDir), ref.slice(DOCUMENT_PREFIX.length));
+/** The key in the file store of a document, or of the document a signed address names. */
+export const documentKey = (ref: string): string => `private/${ref}`;
 
-const documentKey = (db: Db, now: number) => serverKey(db, 'identity-documents', now);
+const signingKey = (db: Db, now: number) => serverKey(db, 'identity-documents', now);
 
 const signedText = (name: string, expires: number) => `${name}\n${expires}`;
 
@@ -43,7 +38,7 @@ const signedText = (name: string, expires: number) => `${name}\n${expires}`;
 export async function signedDocumentAddress(db: Db, ref: string, now: number): Promise<string> {
   const name = ref.slice(DOCUMENT_PREFIX.length);
   const expires = now + DOCUMENT_LINK_MS;
-  const signature = sign(await documentKey(db, now), signedText(name, expires));
+  const signature = sign(await signingKey(db, now), signedText(name, expires));
   return `${DOCUMENT_ROUTE}${name}?expires=${expires}&signature=${signature}`;
 }
 
@@ -52,7 +47,7 @@ export async function documentAddressCheck(
   db: Db,
   now: () => number,
 ): Promise<(name: string, expires: unknown, signature: unknown) => boolean> {
-  const key = await documentKey(db, now());
+  const key = await signingKey(db, now());
   return (name, expires, signature) => {
     if (!NAME.test(name) || typeof expires !== 'string' || !/^\d{1,15}$/.test(expires)) return false;
     if (Number(expires) <= now()) return false;
@@ -113,22 +108,19 @@ export interface DocumentIntake {
 
 const newDocumentName = (ext: string) => `${crypto.randomBytes(16).toString('hex')}.${ext}`;
 
-async function copyInto(from: string, to: string): Promise<void> {
-  await fs.mkdir(path.dirname(to), { recursive: true, mode: 0o700 });
-  await fs.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-}
+const copyInto = (files: FileStore, upload: string, ref: string) => files.copy(uploadKey(upload), documentKey(ref));
 
 export async function takeInDocuments(services: Services, sources: DocumentSource[]): Promise<DocumentIntake> {
-  const { db, config } = services;
+  const { db, files } = services;
   const uploads = [...new Set(sources.flatMap((s) => ('upload' in s ? [s.upload] : [])))];
   const copies = new Map<string, string>();
   const drop = async () => {
-    for (const ref of copies.values()) await fs.rm(documentFile(config.dataDir, ref), { force: true });
+    for (const ref of copies.values()) await files.remove(documentKey(ref));
   };
   try {
     for (const upload of uploads) {
       const ref = DOCUMENT_PREFIX + newDocumentName(path.extname(upload).slice(1));
-      await copyInto(uploadedFile(config.dataDir, upload), documentFile(config.dataDir, ref));
+      await copyInto(files, upload, ref);
       copies.set(upload, ref);
     }
   } catch (error) {
@@ -141,9 +133,7 @@ export async function takeInDocuments(services: Services, sources: DocumentSourc
     async keep() {
       if (uploads.length === 0) return;
       await db.deleteFrom('uploads').where('path', 'in', uploads).execute();
-      for (const upload of uploads) {
-        await fs.rm(uploadedFile(config.dataDir, upload), { force: true });
-      }
+      await removeUploads(files, uploads);
     },
   };
 }
@@ -153,7 +143,7 @@ export async function takeInDocuments(services: Services, sources: DocumentSourc
  * a file already gone leaves its field empty.
  */
 export async function moveEarlierDocuments(services: Services): Promise<number> {
-  const { db, config } = services;
+  const { db, files } = services;
   const columns = DOCUMENT_COLUMNS;
   const rows = await db
     .selectFrom('authentications')
@@ -168,9 +158,8 @@ export async function moveEarlierDocuments(services: Services): Promise<number> 
       if (!upload) continue;
       if (!moved.has(upload)) {
         const ref = DOCUMENT_PREFIX + newDocumentName(path.extname(upload).slice(1));
-        const from = uploadedFile(config.dataDir, upload);
         try {
-          await copyInto(from, documentFile(config.dataDir, ref));
+          await copyInto(files, upload, ref);
           moved.set(upload, ref);
         } catch {
           moved.set(upload, '');
@@ -182,8 +171,6 @@ export async function moveEarlierDocuments(services: Services): Promise<number> 
   }
   const publicPaths = [...moved.keys()];
   if (publicPaths.length > 0) await db.deleteFrom('uploads').where('path', 'in', publicPaths).execute();
-  for (const upload of publicPaths) {
-    await fs.rm(uploadedFile(config.dataDir, upload), { force: true });
-  }
+  await removeUploads(files, publicPaths);
   return rows.length;
 }

@@ -1,8 +1,9 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
+import type { FileStore } from '../storage/file-store.js';
 import { typeOfExtension } from './upload-types.js';
-import { UPLOADS_PREFIX, uploadsDir } from './uploads.js';
+import { UPLOADS_PREFIX, uploadKey } from './uploads.js';
 
 /** Widths a stored picture is offered in: avatars, grid cards, full-width carousels. */
 export const THUMB_WIDTHS = [120, 360, 720] as const;
@@ -20,52 +21,39 @@ export function thumbUrl(canonicalPath: string, width: ThumbWidth = CARD_THUMB_W
   return canonicalPath === '' ? '' : `${canonicalPath}?w=${width}`;
 }
 
-function cachePath(dataDir: string, relative: string, width: ThumbWidth): string {
-  return path.join(dataDir, 'thumbs', `w${width}`, `${relative}.webp`);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const thumbKey = (relative: string, width: ThumbWidth) => `thumbs/w${width}/${relative}.webp`;
 
 /** Concurrent first requests for one thumbnail share one conversion. */
 const pending = new Map<string, Promise<string | null>>();
 
-async function convert(source: string, target: string, width: ThumbWidth): Promise<string | null> {
-  if (!(await exists(source))) return null;
-  const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  await fs.mkdir(path.dirname(target), { recursive: true });
+async function convert(files: FileStore, source: string, target: string, width: ThumbWidth): Promise<string | null> {
+  if (!(await files.stat(source))) return null;
   try {
     // rotate() applies the camera's orientation before the metadata is dropped.
-    await sharp(source).rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 72 }).toFile(tmp);
-    await fs.rename(tmp, target);
+    const scale = sharp().rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 72 });
+    const [data] = await Promise.all([scale.toBuffer(), pipeline(files.read(source), scale)]);
+    await files.put(target, data);
     return target;
   } catch {
-    await fs.rm(tmp, { force: true });
     return null;
   }
 }
 
 /**
- * The file of a picture's thumbnail, made on first request and kept on disk (stored pictures never
- * change). `canonicalPath` must already be a checked "/uploads/..." path. Null when there is no such
- * picture or it cannot be read as one.
+ * The key of a picture's thumbnail in the file store, made on first request and kept there (stored
+ * pictures never change). `canonicalPath` must already be a checked "/uploads/..." path. Null when
+ * there is no such picture or it cannot be read as one.
  */
-export async function thumbnailFile(dataDir: string, canonicalPath: string, width: ThumbWidth): Promise<string | null> {
+export async function thumbnail(files: FileStore, canonicalPath: string, width: ThumbWidth): Promise<string | null> {
   if (!canonicalPath.startsWith(UPLOADS_PREFIX)) return null;
   const relative = canonicalPath.slice(UPLOADS_PREFIX.length);
   if (typeOfExtension(path.extname(relative).slice(1))?.kind !== 'image') return null;
-  const target = cachePath(dataDir, relative, width);
-  if (await exists(target)) return target;
+  const target = thumbKey(relative, width);
+  if (await files.stat(target)) return target;
 
   const running = pending.get(target);
   if (running) return running;
-  const job = convert(path.join(uploadsDir(dataDir), relative), target, width).finally(() => pending.delete(target));
+  const job = convert(files, uploadKey(canonicalPath), target, width).finally(() => pending.delete(target));
   pending.set(target, job);
   return job;
 }

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { BusinessError } from './errors.js';
 import { checkQuota, dayFull, insertWithinQuota, type QuotaScope } from './quotas.js';
 import type { Services } from '../services.js';
+import type { FileStore, FileWrite } from '../storage/file-store.js';
 import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -20,13 +19,9 @@ export interface StoredUpload {
   bytes: number;
 }
 
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
-
-/** The file on disk of a stored upload, given by its path "/uploads/...". */
-export function uploadedFile(dataDir: string, storedPath: string): string {
-  return path.join(uploadsDir(dataDir), storedPath.slice(UPLOADS_PREFIX.length));
+/** The key in the file store of a stored upload, given by its path "/uploads/...". */
+export function uploadKey(storedPath: string): string {
+  return `uploads/${storedPath.slice(UPLOADS_PREFIX.length)}`;
 }
 
 function formatSize(bytes: number): string {
@@ -43,21 +38,21 @@ interface Received {
 }
 
 /**
- * Reads the whole source, so a refused upload still consumes its request, and writes it to `tmpPath`
- * only while it is of an accepted type and within its kind's limit.
+ * Reads the whole source, so a refused upload still consumes its request, and writes it to the file
+ * `open` gives for its type only while it is of an accepted type and within its kind's limit.
  */
 async function receive(
   chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
-  tmpPath: string,
+  open: (type: AcceptedType) => Promise<FileWrite>,
   limitOf: (kind: MediaKind) => number,
-): Promise<Received> {
+): Promise<Received & { file: FileWrite | null }> {
   let head: Buffer[] = [];
   let headBytes = 0;
   let sniffed = false;
   let type: AcceptedType | null = null;
   let bytes = 0;
   let tooLarge = false;
-  let file: fs.FileHandle | null = null;
+  let file: FileWrite | null = null;
 
   const keep = async (chunk: Buffer) => {
     bytes += chunk.length;
@@ -66,7 +61,7 @@ async function receive(
       tooLarge = true;
       return;
     }
-    file ??= await fs.open(tmpPath, 'wx');
+    file ??= await open(type);
     await file.write(chunk);
   };
   const sniff = async () => {
@@ -89,10 +84,11 @@ async function receive(
       if (headBytes >= SNIFF_BYTES) await sniff();
     }
     if (!sniffed) await sniff();
-  } finally {
-    await (file as fs.FileHandle | null)?.close();
+  } catch (error) {
+    await (file as FileWrite | null)?.abort();
+    throw error;
   }
-  return { type, bytes, tooLarge };
+  return { type, bytes, tooLarge, file };
 }
 
 const quotaScope = (userId: number): QuotaScope => ({ table: 'uploads', ownerColumn: 'user_id', owner: userId });
@@ -130,40 +126,39 @@ export async function storeUpload(
   userId: number | null,
 ): Promise<StoredUpload> {
   const now = new Date(services.clock.now());
-  const { dataDir, uploadImageMaxBytes, uploadVideoMaxBytes } = services.config;
+  const { files, config } = services;
+  const { uploadImageMaxBytes, uploadVideoMaxBytes } = config;
   const limitOf = (kind: MediaKind) => (kind === 'image' ? uploadImageMaxBytes : uploadVideoMaxBytes);
-  const tmpDir = path.join(dataDir, 'upload-tmp');
-  await fs.mkdir(tmpDir, { recursive: true });
+  const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
   const name = crypto.randomBytes(16).toString('hex');
-  const tmpPath = path.join(tmpDir, name);
+  const pathOf = (type: AcceptedType) => `${UPLOADS_PREFIX}${folder}/${name}.${type.ext}`;
 
-  try {
-    const { type, bytes, tooLarge } = await receive(chunks, tmpPath, limitOf);
+  const { type, bytes, tooLarge, file } = await receive(chunks, (t) => files.create(uploadKey(pathOf(t))), limitOf);
+  if (!type || bytes === 0 || tooLarge || !file) {
+    await file?.abort();
     if (!type || bytes === 0) throw new BusinessError(REFUSED_TYPE_MESSAGE);
-    if (tooLarge) throw new BusinessError(`${KIND_LABEL[type.kind]}不能超过${formatSize(limitOf(type.kind))}`);
-
-    const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`;
-    const relative = `${folder}/${name}.${type.ext}`;
-    const finalPath = path.join(uploadsDir(dataDir), relative);
-    await fs.mkdir(path.dirname(finalPath), { recursive: true });
-    await fs.rename(tmpPath, finalPath);
-
-    const stored: StoredUpload = { path: UPLOADS_PREFIX + relative, mime: type.mime, kind: type.kind, bytes };
-    let recorded: boolean;
-    try {
-      recorded = await record(services, stored, userId, now.getTime());
-    } catch (error) {
-      await fs.rm(finalPath, { force: true });
-      throw error;
-    }
-    if (!recorded) {
-      await fs.rm(finalPath, { force: true });
-      // Whichever limit it was: a minute's count, or else the day's bytes this file would pass.
-      await checkUploadQuota(services, userId as number);
-      throw dayFull('上传');
-    }
-    return stored;
-  } finally {
-    await fs.rm(tmpPath, { force: true });
+    throw new BusinessError(`${KIND_LABEL[type.kind]}不能超过${formatSize(limitOf(type.kind))}`);
   }
+  await file.commit();
+
+  const stored: StoredUpload = { path: pathOf(type), mime: type.mime, kind: type.kind, bytes };
+  let recorded: boolean;
+  try {
+    recorded = await record(services, stored, userId, now.getTime());
+  } catch (error) {
+    await files.remove(uploadKey(stored.path));
+    throw error;
+  }
+  if (!recorded) {
+    await files.remove(uploadKey(stored.path));
+    // Whichever limit it was: a minute's count, or else the day's bytes this file would pass.
+    await checkUploadQuota(services, userId as number);
+    throw dayFull('上传');
+  }
+  return stored;
+}
+
+/** Removes stored uploads from the file store, given by their paths "/uploads/...". */
+export async function removeUploads(files: FileStore, storedPaths: string[]): Promise<void> {
+  for (const stored of storedPaths) await files.remove(uploadKey(stored));
 }

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
+import { sendStored } from '../storage/stored-reply.js';
 import { registerImAccount } from './accounts.js';
-import { chatFileQuota, findChatFile, parseRange, storeChatFile } from './chat-files.js';
+import { chatFileQuota, findChatFile, storeChatFile } from './chat-files.js';
 import { exchangeImToken, findAccessToken } from './credentials.js';
 import { isImName } from '../topics.js';
 
@@ -115,7 +115,7 @@ export async function imRest(app: FastifyInstance, services: Services, findSigne
       part?.file.resume();
       throw new RestError(400, 'invalid_request', 'a multipart part "file" is expected');
     }
-    const outcome = await storeChatFile(db, config.dataDir, part.file, { name: holder.name, quota }, now());
+    const outcome = await storeChatFile(db, services.files, part.file, { name: holder.name, quota }, now());
     if ('refused' in outcome) {
       if (outcome.refused === 'quota') throw quotaReached(quota);
       throw new RestError(400, UPLOAD_REFUSALS[outcome.refused], 'the file was refused');
@@ -124,33 +124,16 @@ export async function imRest(app: FastifyInstance, services: Services, findSigne
   });
 
   app.get<{ Params: { uuid: string } }>('/chatfiles/:uuid', async (request, reply) => {
-    const file = await findChatFile(db, config.dataDir, request.params.uuid);
-    if (!file) throw new RestError(404, 'resource_not_found', 'no such file');
-    return sendChatFile(request, reply, file);
+    const file = await findChatFile(db, request.params.uuid);
+    if (file && (await sendStored(request, reply, services.files, file.key, { mime: file.mime, headers: CHAT_FILE })))
+      return reply;
+    throw new RestError(404, 'resource_not_found', 'no such file');
   });
 }
 
-function sendChatFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: { path: string; mime: string; bytes: number },
-) {
-  reply
-    .header('content-type', file.mime)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .header('cache-control', 'private, max-age=31536000, immutable')
-    .header('accept-ranges', 'bytes');
-  const range = parseRange(request.headers.range, file.bytes);
-  if (range === 'unsatisfiable') {
-    return reply.status(416).header('content-range', `bytes */${file.bytes}`).send();
-  }
-  if (range === null) {
-    return reply.header('content-length', file.bytes).send(fs.createReadStream(file.path));
-  }
-  return reply
-    .status(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes}`)
-    .header('content-length', range.end - range.start + 1)
-    .send(fs.createReadStream(file.path, { start: range.start, end: range.end }));
-}
+/** Served as the content it is, never run, kept by the receiving phone only. */
+const CHAT_FILE = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'cache-control': 'private, max-age=31536000, immutable',
+};

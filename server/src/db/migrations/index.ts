@@ -12,6 +12,7 @@ import * as m010 from './010_deleted_accounts.js';
 import * as m011 from './011_user_centre.js';
 import * as m012 from './012_circle.js';
 import * as m013 from './013_wallet.js';
+import * as m014 from './014_search.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '011_user_centre': m011,
   '012_circle': m012,
   '013_wallet': m013,
+  '014_search': m014,
 };
 
 export const migrationProvider: MigrationProvider = {

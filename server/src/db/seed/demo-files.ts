@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import { UPLOADS_PREFIX, uploadsDir } from '../../domain/uploads.js';
+import { UPLOADS_PREFIX, uploadKey } from '../../domain/uploads.js';
 import type { Services } from '../../services.js';
 
 const TYPES = {
@@ -29,11 +28,8 @@ export async function storeFile(
     .update(`${ownerId ?? ''}:`)
     .update(bytes)
     .digest('hex');
-  const name = `demo/${digest.slice(0, 32)}.${ext}`;
-  const file = path.join(uploadsDir(services.config.dataDir), name);
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, bytes);
-  const stored = UPLOADS_PREFIX + name;
+  const stored = `${UPLOADS_PREFIX}demo/${digest.slice(0, 32)}.${ext}`;
+  await services.files.put(uploadKey(stored), bytes);
   await services.db
     .insertInto('uploads')
     .values({

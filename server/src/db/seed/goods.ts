@@ -1,4 +1,4 @@
-import { CARD_THUMB_WIDTH, thumbnailFile } from '../../domain/thumbnails.js';
+import { CARD_THUMB_WIDTH, thumbnail } from '../../domain/thumbnails.js';
 import type { Services } from '../../services.js';
 import { GoodsStatus } from '../schema-goods.js';
 import { seedActivity, type SeededGoods } from './demo-activity.js';
@@ -185,6 +185,6 @@ export const goodsSeeder: Seeder = {
         goods.map((g) => g.id),
       )
       .execute();
-    await Promise.all(covers.map((c) => thumbnailFile(services.config.dataDir, c.cover, CARD_THUMB_WIDTH)));
+    await Promise.all(covers.map((c) => thumbnail(services.files, c.cover, CARD_THUMB_WIDTH)));
   },
 };
