@@ -70,9 +70,7 @@ describe('the circle on two phones: a picture post, its likes, comments and repl
   }
 
   beforeAll(async () => {
-    // The demo's own pictures were stored under the sellers' names at this very start, which would count
-    // against the author's uploads of the first minute.
-    server = await startServer({ UPLOADS_PER_MINUTE: '200' });
+    server = await startServer();
     browser = await launchBrowser();
     const accounts = demoAccounts(server.dataDir);
     authorAccount = await signInByPassword(

@@ -5,7 +5,10 @@ import { sql } from 'kysely';
 import { runSeeds } from '../src/db/seed/index.js';
 import { goodsSeeder } from '../src/db/seed/goods.js';
 import { DEMO_OPENING_CENTS } from '../src/db/seed/wallets.js';
+import { createSession } from '../src/domain/sessions.js';
 import { api } from './goods-fixtures.js';
+import { tinyPng } from './media-fixtures.js';
+import { upload } from './multipart.js';
 import { makeApp, type TestApp } from './helpers.js';
 
 describe('demo goods on a first start', () => {
@@ -123,6 +126,13 @@ describe('demo goods on a first start', () => {
       (await perSeller('select count(*) n from goods_comments c join goods g on g.id = c.goods_id group by g.user_id'))
         .length,
     ).toBeGreaterThanOrEqual(5);
+  });
+
+  it('lets a demo seller upload a picture at once, the files the seed gave them not counting as just sent', async () => {
+    const [seller] = await all<{ user_id: number }>('select user_id from goods limit 1');
+    const token = await createSession(t.services.db, seller.user_id, 1, t.services.clock.now());
+    const res = await upload(t, token, { filename: 'p.png', contentType: 'image/png', data: await tinyPng() });
+    expect(res.json().code).toBe(1000);
   });
 
   it('lets the feed page and the search find seeded titles by two and four characters', async () => {

@@ -8,6 +8,8 @@ const TYPES = {
   mp4: { mime: 'video/mp4', kind: 'video' },
 } as const;
 
+const SENT_BEFORE_MS = 2 * 24 * 3600 * 1000;
+
 /** The pictures and videos made once and kept beside the seed. */
 export const MEDIA_DIR = new URL('./media/', import.meta.url);
 
@@ -37,7 +39,9 @@ export async function storeFile(
       user_id: ownerId,
       ...TYPES[ext],
       bytes: bytes.length,
-      created_at: services.clock.now(),
+      // Dated before the upload quotas look back, so a demo person's own first uploads are not
+      // refused for the files the seed gave them.
+      created_at: services.clock.now() - SENT_BEFORE_MS,
     })
     .onConflict((oc) => oc.doNothing())
     .execute();
