@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/routes.js';
 import type { Config } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
-import { runSeeds } from './db/seed/index.js';
 import { serveApp } from './http/app-files.js';
 import { installSessions } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
@@ -50,7 +49,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: createSmsProvider(config.smsProvider),
     payments,
   };
-  if (config.seedDemo) await runSeeds(services);
+  // The seeds draw pictures with a large image library: loaded only when they run.
+  if (config.seedDemo) await (await import('./db/seed/index.js')).runSeeds(services);
   await moveEarlierDocuments(services);
 
   const app = Fastify({

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { typeOfExtension } from './upload-types.js';
 import { UPLOADS_PREFIX, uploadsDir } from './uploads.js';
 
@@ -41,6 +40,8 @@ async function convert(source: string, target: string, width: ThumbWidth): Promi
   const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   await fs.mkdir(path.dirname(target), { recursive: true });
   try {
+    // Loaded with the first thumbnail: the image library is large, and an idle server needs none.
+    const { default: sharp } = await import('sharp');
     // rotate() applies the camera's orientation before the metadata is dropped.
     await sharp(source).rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 72 }).toFile(tmp);
     await fs.rename(tmp, target);
