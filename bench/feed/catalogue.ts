@@ -69,3 +69,8 @@ export const REMARKS = [
 
 // The same seeded generator as the demo content, so every run measures the same data.
 export { generator } from '../../server/src/db/seed/random.js';
+
+export function title(random: () => number): string {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  return `${pick(BRANDS)}${pick(ITEMS)} ${pick(REMARKS)} ${Math.floor(random() * 100)}号`;
+}

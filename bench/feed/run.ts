@@ -60,6 +60,10 @@ const targets: { name: string; target: Target; checked: boolean }[] = [
   },
 ];
 
+/** Requests per second of the feed and the detail against hello-world, one run at many connections. */
+const OVERHEAD_CONNECTIONS = Number(process.env.BENCH_OVERHEAD_CONNECTIONS ?? 32);
+const OVERHEAD_TARGETS = { feed: 0.5, detail: 0.3 };
+
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const pad = (s: string, n: number) =>
   s + ' '.repeat(Math.max(0, n - [...s].length - [...s].filter((c) => c > '\u2e80').length));
@@ -182,6 +186,45 @@ async function blockedSellers(dataDir: string, databaseUrl: string | null): Prom
   await db.destroy();
 }
 
+/**
+ * The work a request costs beyond the framework: the feed and a signed-out visitor's goods detail,
+ * each against the hello-world route of the same server, loaded alike one after the other.
+ */
+async function overheadRatios(port: number, goods: number): Promise<void> {
+  const rows: [string, Target][] = [
+    ['hello world', { method: 'GET', path: '/bench/hello' }],
+    ['feed, page 1 of a category', targets[1].target],
+    [
+      'goods detail, signed out',
+      { method: 'POST', path: '/api/goods/GoodsDetail', form: { goods_id: Math.ceil(goods / 2) } },
+    ],
+  ];
+  const results: LoadResult[] = [];
+  for (const [, target] of rows) {
+    await load(port, target, OVERHEAD_CONNECTIONS, 1);
+    results.push(await load(port, target, OVERHEAD_CONNECTIONS, SECONDS));
+  }
+  const hello = results[0].perSecond;
+  console.log(`\nRequests per second at ${OVERHEAD_CONNECTIONS} connections against hello-world of the same server:`);
+  console.log(`${pad('route', 32)}${pad('req/s', 10)}${pad('ratio', 9)}${pad('p99', 11)}errors`);
+  rows.forEach(([name], i) => {
+    const r = results[i];
+    console.log(
+      `${pad(name, 32)}${pad(r.perSecond.toFixed(0), 10)}${pad(`${((100 * r.perSecond) / hello).toFixed(0)}%`, 9)}${pad(ms(r.p99), 11)}${r.errors}`,
+    );
+  });
+  const verdict = (name: string, r: LoadResult, target: number) => {
+    const ratio = r.perSecond / hello;
+    const met = ratio >= target && r.errors === 0;
+    console.log(
+      `  ${name} >= ${100 * target}% of hello-world: ${(100 * ratio).toFixed(0)}% -> ${met ? 'met' : 'NOT met'}`,
+    );
+  };
+  console.log('Targets (per-request overhead):');
+  verdict('feed', results[1], OVERHEAD_TARGETS.feed);
+  verdict('goods detail', results[2], OVERHEAD_TARGETS.detail);
+}
+
 type EngineRun = {
   engine: string;
   rows: Awaited<ReturnType<typeof http>>;
@@ -195,6 +238,7 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
   );
   try {
     const rows = await http(server.port);
+    await overheadRatios(server.port, server.goods);
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);
     await blockedSellers(server.dataDir, databaseUrl);
 

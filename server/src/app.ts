@@ -17,6 +17,7 @@ import { imPlugin } from './im/plugin.js';
 import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
+import { GoodsViews } from './domain/goods-views.js';
 import { moveEarlierDocuments } from './domain/identity-documents.js';
 import { sessionLookup } from './domain/sessions.js';
 import { createPayments } from './pay/index.js';
@@ -24,6 +25,7 @@ import { registerPayments } from './pay/routes.js';
 import { registerDevOutbox } from './sms/dev-outbox.js';
 import { createSmsProvider } from './sms/index.js';
 import { startSweeps } from './sweeps.js';
+import { startViewWrites } from './view-writes.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -48,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: systemClock,
     sms: createSmsProvider(config.smsProvider),
     payments,
+    views: new GoodsViews(db),
   };
   // The seeds draw pictures with a large image library: loaded only when they run.
   if (config.seedDemo) await (await import('./db/seed/index.js')).runSeeds(services);
@@ -74,12 +77,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerDevOutbox(app, services);
   await registerPayments(app, services);
   startSweeps(app, services);
+  startViewWrites(app, services);
   serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
   await serveIdentityDocuments(app, services);
   await serveApp(app, config.appDist);
 
   app.addHook('onClose', async () => {
+    // Views counted in memory go to the database before it closes.
+    await services.views.flush();
     await db.destroy();
   });
   return { app, services };

@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db, Engine } from './db/database.js';
 import type { Clock } from './domain/clock.js';
+import type { GoodsViews } from './domain/goods-views.js';
 import type { Payments } from './pay/index.js';
 import type { SmsProvider } from './sms/provider.js';
 
@@ -12,4 +13,5 @@ export interface Services {
   clock: Clock;
   sms: SmsProvider;
   payments: Payments;
+  views: GoodsViews;
 }

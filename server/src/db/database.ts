@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { keptStatements, noteHandle } from './sqlite-statements.js';
 
 export type Db = Kysely<Database>;
 
@@ -53,7 +54,9 @@ export function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database }
   sqlite.pragma('busy_timeout = 5000');
   // 64 MiB of page cache (the default is 2 MiB): a hundred thousand goods with their indexes stay in memory.
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const statements = keptStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  noteHandle(db, statements);
   return { db, sqlite };
 }
 

@@ -1,6 +1,7 @@
 import type { Services } from '../services.js';
 import { blocksAnyone } from './blocks.js';
 import type { GoodsCard, Page } from './goods-cards.js';
+import { feedPageCache } from './goods-feed-cache.js';
 import { preparedFeedPage } from './goods-feed-sqlite.js';
 import { type FeedFilter, pageWithoutBlocked, queriedFeedPage } from './goods-feed-queries.js';
 
@@ -19,7 +20,9 @@ export async function feedPage(
   const { viewerId } = filter;
   if (viewerId != null && (await blocksAnyone(db, viewerId)))
     return pageWithoutBlocked(db, filter, viewerId, page, limit);
-  return engine.dialect === 'sqlite'
-    ? preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit)
-    : queriedFeedPage(db, filter, page, limit);
+  if (engine.dialect !== 'sqlite') return queriedFeedPage(db, filter, page, limit);
+  const read = () => preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit);
+  // The pages of the categories are asked for by nearly every visitor, and change far less often.
+  if (filter.keyword) return read();
+  return feedPageCache(engine.sqlite).page(`${filter.classId ?? 0}:${page}:${limit}`, read);
 }
