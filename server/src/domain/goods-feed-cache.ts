@@ -5,25 +5,22 @@ import type { GoodsCard, Page } from './goods-cards.js';
 const PAGES_KEPT = 256;
 
 /**
- * Pages of the feed kept until anything in the SQLite file changes: a write on the server's own
- * connection moves `total_changes()`, a write by another process (the admin command) moves
- * `data_version`. So a kept page is never older than the data, and a server that is being written
- * to all the time only reads as it did before. Nothing is kept while a transaction is open on the
- * connection, whose rows may still be rolled back.
+ * Pages of the feed kept until a card on them could have changed: triggers move the feed's version
+ * on every such change, by this server or another process (the admin command), so a kept page is
+ * never older than the data, and chat or views written meanwhile leave the pages alone. Nothing is
+ * kept while a transaction is open on the connection, whose rows may still be rolled back.
  */
 export class FeedPageCache {
   readonly #pages = new Map<string, Page<GoodsCard>>();
-  readonly #changes: SQLite.Statement;
-  readonly #dataVersion: SQLite.Statement;
-  #version = '';
+  readonly #feedVersion: SQLite.Statement<[], number>;
+  #version = -1;
 
   constructor(private readonly sqlite: SQLite.Database) {
-    this.#changes = sqlite.prepare('select total_changes()').pluck();
-    this.#dataVersion = sqlite.prepare('pragma data_version').pluck();
+    this.#feedVersion = sqlite.prepare<[], number>('select version from feed_version').pluck();
   }
 
-  #current(): string {
-    return `${this.#changes.get()}:${this.#dataVersion.get()}`;
+  #current(): number {
+    return this.#feedVersion.get()!;
   }
 
   /** The kept page under `key`, or the page `read` answers, kept for the next request. */

@@ -11,6 +11,7 @@ import * as m009 from './009_signing_and_deliveries.js';
 import * as m010 from './010_deleted_accounts.js';
 import * as m011 from './011_user_centre.js';
 import * as m012 from './012_circle.js';
+import * as m015 from './015_feed_version.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '010_deleted_accounts': m010,
   '011_user_centre': m011,
   '012_circle': m012,
+  '015_feed_version': m015,
 };
 
 export const migrationProvider: MigrationProvider = {
