@@ -14,7 +14,7 @@ import { openDatabase } from '../../server/src/db/database.js';
 import { blockUser } from '../../server/src/domain/blocks.js';
 import { type FeedFilter, feedPage } from '../../server/src/domain/goods-feed.js';
 import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
-import { load, type LoadResult, type Target } from './load.js';
+import { combine, load, type LoadResult, type Target } from './load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,8').split(',').map(Number);
@@ -199,13 +199,17 @@ async function overheadRatios(port: number, goods: number): Promise<void> {
       { method: 'POST', path: '/api/goods/GoodsDetail', form: { goods_id: Math.ceil(goods / 2) } },
     ],
   ];
-  const results: LoadResult[] = [];
-  for (const [, target] of rows) {
-    await load(port, target, OVERHEAD_CONNECTIONS, 1);
-    results.push(await load(port, target, OVERHEAD_CONNECTIONS, SECONDS));
+  for (const [, target] of rows) await load(port, target, OVERHEAD_CONNECTIONS, 1);
+  // Rounds of one second taken in turn, so that a change of load on the machine meets every route alike.
+  const rounds = rows.map((): LoadResult[] => []);
+  for (let round = 0; round < SECONDS; round++) {
+    for (const [i, [, target]] of rows.entries()) rounds[i].push(await load(port, target, OVERHEAD_CONNECTIONS, 1));
   }
+  const results = rounds.map(combine);
   const hello = results[0].perSecond;
-  console.log(`\nRequests per second at ${OVERHEAD_CONNECTIONS} connections against hello-world of the same server:`);
+  console.log(
+    `\nRequests per second at ${OVERHEAD_CONNECTIONS} connections against hello-world of the same server, ${SECONDS} rounds of 1 s in turn (p99: worst round):`,
+  );
   console.log(`${pad('route', 32)}${pad('req/s', 10)}${pad('ratio', 9)}${pad('p99', 11)}errors`);
   rows.forEach(([name], i) => {
     const r = results[i];
