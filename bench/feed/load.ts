@@ -84,3 +84,16 @@ export async function load(port: number, target: Target, connections: number, se
     max: latencies[latencies.length - 1] ?? NaN,
   };
 }
+
+/** Rounds of one load as one: their mean requests per second, worst p50, p99 and max, all errors. */
+export function combine(rounds: LoadResult[]): LoadResult {
+  const requests = rounds.reduce((sum, r) => sum + r.requests, 0);
+  return {
+    requests,
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    perSecond: rounds.reduce((sum, r) => sum + r.perSecond, 0) / rounds.length,
+    p50: Math.max(...rounds.map((r) => r.p50)),
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    max: Math.max(...rounds.map((r) => r.max)),
+  };
+}

@@ -15,7 +15,7 @@ import { blockUser } from '../../server/src/domain/blocks.js';
 import { systemClock } from '../../server/src/domain/clock.js';
 import { type FeedFilter, feedPage } from '../../server/src/domain/goods-feed.js';
 import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
-import { load, type LoadResult, type Target } from './load.js';
+import { combine, load, type LoadResult, type Target } from './load.js';
 import { feedBesideSearch, searchAtScale, searchBeforeAndAfter } from './search-scale.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -61,6 +61,10 @@ const targets: { name: string; target: Target; checked: boolean }[] = [
     checked: true,
   },
 ];
+
+/** Requests per second of the feed and the detail against hello-world, one run at many connections. */
+const OVERHEAD_CONNECTIONS = Number(process.env.BENCH_OVERHEAD_CONNECTIONS ?? 32);
+const OVERHEAD_TARGETS = { feed: 0.5, detail: 0.3 };
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const pad = (s: string, n: number) =>
@@ -191,6 +195,49 @@ async function beforeAndAfter(dataDir: string, databaseUrl: string | null): Prom
   await opened.db.destroy();
 }
 
+/**
+ * The work a request costs beyond the framework: the feed and a signed-out visitor's goods detail,
+ * each against the hello-world route of the same server, loaded alike one after the other.
+ */
+async function overheadRatios(port: number, goods: number): Promise<void> {
+  const rows: [string, Target][] = [
+    ['hello world', { method: 'GET', path: '/bench/hello' }],
+    ['feed, page 1 of a category', targets[1].target],
+    [
+      'goods detail, signed out',
+      { method: 'POST', path: '/api/goods/GoodsDetail', form: { goods_id: Math.ceil(goods / 2) } },
+    ],
+  ];
+  for (const [, target] of rows) await load(port, target, OVERHEAD_CONNECTIONS, 1);
+  // Rounds of one second taken in turn, so that a change of load on the machine meets every route alike.
+  const rounds = rows.map((): LoadResult[] => []);
+  for (let round = 0; round < SECONDS; round++) {
+    for (const [i, [, target]] of rows.entries()) rounds[i].push(await load(port, target, OVERHEAD_CONNECTIONS, 1));
+  }
+  const results = rounds.map(combine);
+  const hello = results[0].perSecond;
+  console.log(
+    `\nRequests per second at ${OVERHEAD_CONNECTIONS} connections against hello-world of the same server, ${SECONDS} rounds of 1 s in turn (p99: worst round):`,
+  );
+  console.log(`${pad('route', 32)}${pad('req/s', 10)}${pad('ratio', 9)}${pad('p99', 11)}errors`);
+  rows.forEach(([name], i) => {
+    const r = results[i];
+    console.log(
+      `${pad(name, 32)}${pad(r.perSecond.toFixed(0), 10)}${pad(`${((100 * r.perSecond) / hello).toFixed(0)}%`, 9)}${pad(ms(r.p99), 11)}${r.errors}`,
+    );
+  });
+  const verdict = (name: string, r: LoadResult, target: number) => {
+    const ratio = r.perSecond / hello;
+    const met = ratio >= target && r.errors === 0;
+    console.log(
+      `  ${name} >= ${100 * target}% of hello-world: ${(100 * ratio).toFixed(0)}% -> ${met ? 'met' : 'NOT met'}`,
+    );
+  };
+  console.log('Targets (per-request overhead):');
+  verdict('feed', results[1], OVERHEAD_TARGETS.feed);
+  verdict('goods detail', results[2], OVERHEAD_TARGETS.detail);
+}
+
 type EngineRun = {
   engine: string;
   rows: Awaited<ReturnType<typeof http>>;
@@ -206,6 +253,7 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
     const rows = await http(server.port);
     await searchAtScale(server.port, SECONDS);
     await feedBesideSearch(server.port, Math.min(SECONDS, 3));
+    await overheadRatios(server.port, server.goods);
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);
     await blockedSellers(server.dataDir, databaseUrl);
     await beforeAndAfter(server.dataDir, databaseUrl);

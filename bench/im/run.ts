@@ -11,6 +11,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { benchDatabaseAdmin, benchRedisUrl, createBenchDatabase } from '../bench-database.js';
+import { combine, load, type LoadResult, type Target } from '../feed/load.js';
 import type { Account, FromClients, ToClients } from './protocol.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
@@ -20,6 +21,10 @@ const SATURATION_SECONDS = Number(process.env.BENCH_SATURATION_SECONDS ?? 10);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 /** Publishes each client keeps unacknowledged in the throughput phase. */
 const WINDOW = 4;
+/** Keep-alive connections loading the home feed beside the paced chat. */
+const FEED_CONNECTIONS = Number(process.env.BENCH_FEED_CONNECTIONS ?? 2);
+const FEED: Target = { method: 'POST', path: '/api/index/Goods', form: { page: 1, limit: 20, goods_class: 1 } };
+const TARGETS = { p99Ms: 20, saturatedPerSecond: 15_000, feedP99SlowerMs: 2 };
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 const tsx = { execArgv: ['--import', 'tsx'] };
@@ -162,7 +167,11 @@ async function run(setup: Setup) {
   const second = database ? startServer({ ...shared, IM_BROKER_ID: 'bench-b', BENCH_USERS: '0' }) : undefined;
   const ports = second ? [port, (await second.started).port] : [port];
   const generators = await Generators.start(ports, accounts);
-  const paced = await measure(server, generators, { type: 'paced', rate: RATE / PROCESSES, seconds: SECONDS });
+  const feedIdle = await feedBeside(port, () => new Promise((resolve) => setTimeout(resolve, SECONDS * 1000)));
+  let paced!: Phase;
+  const feedUnderChat = await feedBeside(port, async () => {
+    paced = await measure(server, generators, { type: 'paced', rate: RATE / PROCESSES, seconds: SECONDS });
+  });
   const saturated = await measure(server, generators, {
     type: 'saturate',
     window: WINDOW,
@@ -172,10 +181,24 @@ async function run(setup: Setup) {
   await stop(server);
   if (second) await stop(second.server);
   await database?.drop();
-  return { setup, paced, saturated };
+  return { setup, paced, saturated, feedIdle, feedUnderChat };
+}
+
+/** The home feed loaded on the first node for as long as `during` runs. */
+async function feedBeside(port: number, during: () => Promise<void>): Promise<LoadResult> {
+  await load(port, FEED, FEED_CONNECTIONS, 1);
+  const ended = during();
+  const rounds: LoadResult[] = [];
+  let done = false;
+  void ended.then(() => (done = true));
+  while (!done) rounds.push(await load(port, FEED, FEED_CONNECTIONS, 1));
+  await ended;
+  return combine(rounds);
 }
 
 const n = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
+const feedLine = (label: string, r: LoadResult) =>
+  `${label} ${FEED_CONNECTIONS} connection(s), ${n(r.perSecond, 0)} req/s, worst 1-s p50 ${n(r.p50, 2)} ms, p99 ${n(r.p99, 2)} ms, max ${n(r.max)} ms, errors ${r.errors}`;
 const line = (label: string, p: Phase) =>
   `${label} sent ${String(p.sent).padStart(6)}, delivered ${String(p.delivered).padStart(6)}, ${n(p.perSecond, 0)} msg/s, ` +
   `p50 ${n(p.p50, 2)} ms, p99 ${n(p.p99, 2)} ms, max ${n(p.max)} ms, server busy ${(p.serverBusy * 100).toFixed(0)}%`;
@@ -194,6 +217,8 @@ for (const setup of setups) {
   results.push(r);
   console.log(line(`${setup.padEnd(9)} paced:     `, r.paced));
   console.log(line(`${setup.padEnd(9)} throughput:`, r.saturated));
+  console.log(feedLine(`${setup.padEnd(9)} feed idle: `, r.feedIdle));
+  console.log(feedLine(`${setup.padEnd(9)} feed+chat: `, r.feedUnderChat));
 }
 const [durable, memory, cluster] = results;
 console.log(
@@ -202,6 +227,18 @@ console.log(
 console.log(
   `target durable >= half of in-memory throughput: ${durable.saturated.perSecond.toFixed(0)} vs ${memory.saturated.perSecond.toFixed(0)} msg/s ` +
     `(ratio ${(durable.saturated.perSecond / memory.saturated.perSecond).toFixed(2)})`,
+);
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+console.log(`\nTargets (one node on SQLite, the feed loaded beside the paced chat):`);
+console.log(
+  `  p99 <= ${TARGETS.p99Ms} ms at ${RATE} msg/s with the feed beside it: ${durable.paced.p99.toFixed(2)} ms -> ${verdict(durable.paced.p99 <= TARGETS.p99Ms)}`,
+);
+console.log(
+  `  saturates at >= ${TARGETS.saturatedPerSecond} msg/s: ${durable.saturated.perSecond.toFixed(0)} msg/s -> ${verdict(durable.saturated.perSecond >= TARGETS.saturatedPerSecond)}`,
+);
+const slower = durable.feedUnderChat.p99 - durable.feedIdle.p99;
+console.log(
+  `  feed p99 under chat within ${TARGETS.feedP99SlowerMs} ms of idle: ${durable.feedIdle.p99.toFixed(2)} -> ${durable.feedUnderChat.p99.toFixed(2)} ms (+${slower.toFixed(2)}) -> ${verdict(slower <= TARGETS.feedP99SlowerMs)}`,
 );
 if (cluster) {
   console.log(

@@ -12,6 +12,7 @@ import { imRestBase } from '../../server/src/im/rest.js';
 
 // BENCH_USERS=0 for a second node of a cluster: the first one creates the users in the shared database.
 const users = Number(process.env.BENCH_USERS ?? 1000);
+const GOODS = 2000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-im-'));
 const config = loadConfig({ ...process.env, LOG_LEVEL: 'silent', SEED_DEMO: '0', APP_DIST: '', DATA_DIR: dataDir });
 const { app, services } = await buildApp(config);
@@ -38,6 +39,28 @@ for (let i = 0; i < users; i += 1) {
     payload: { grant_type: 'password', username: name, password: imToken },
   });
   accounts.push({ name, accessToken: signedIn.json().access_token as string });
+}
+
+// Goods for the feed route that run.ts loads beside the chat.
+if (users > 0) {
+  const [{ id: classId }] = await services.db
+    .insertInto('goods_classes')
+    .values({ class_name: '数码', sort: 1, created_at: 0 })
+    .returning('id')
+    .execute();
+  const sellers = await services.db.selectFrom('users').select('id').limit(50).execute();
+  for (let i = 0; i < GOODS; i += 500) {
+    const rows = Array.from({ length: Math.min(500, GOODS - i) }, (_, k) => ({
+      user_id: sellers[(i + k) % sellers.length].id,
+      class_id: classId,
+      title: `二手相机 ${i + k} 号`,
+      price_cents: 10_000 + i + k,
+      images: '["/uploads/demo/g1.jpg"]',
+      created_at: i + k,
+      updated_at: i + k,
+    }));
+    await services.db.insertInto('goods').values(rows).execute();
+  }
 }
 
 await app.listen({ port: 0, host: '127.0.0.1' });

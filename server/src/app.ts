@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/routes.js';
 import type { Config } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
-import { runSeeds } from './db/seed/index.js';
 import { serveApp } from './http/app-files.js';
 import { installSessions } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
@@ -17,6 +16,7 @@ import { imPlugin } from './im/plugin.js';
 import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
 import { systemClock } from './domain/clock.js';
+import { GoodsViews } from './domain/goods-views.js';
 import { moveEarlierDocuments } from './domain/identity-documents.js';
 import { refreshPointsRulesDocument } from './domain/points-rules-document.js';
 import { sessionLookup } from './domain/sessions.js';
@@ -26,6 +26,7 @@ import { registerDevOutbox } from './sms/dev-outbox.js';
 import { createSmsProvider } from './sms/index.js';
 import { openFileStore } from './storage/index.js';
 import { startSweeps } from './sweeps.js';
+import { startViewWrites } from './view-writes.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -51,8 +52,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: createSmsProvider(config.smsProvider),
     payments,
     files: openFileStore(config),
+    views: new GoodsViews(db),
   };
-  if (config.seedDemo) await runSeeds(services);
+  // The seeds draw pictures with a large image library: loaded only when they run.
+  if (config.seedDemo) await (await import('./db/seed/index.js')).runSeeds(services);
   await refreshPointsRulesDocument(db, services.clock.now());
   await moveEarlierDocuments(services);
 
@@ -77,11 +80,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerDevOutbox(app, services);
   await registerPayments(app, services);
   startSweeps(app, services);
+  startViewWrites(app, services);
   serveUploads(app, services.files);
   await serveIdentityDocuments(app, services);
   await serveApp(app, config.appDist);
 
   app.addHook('onClose', async () => {
+    // Views counted in memory go to the database before it closes.
+    await services.views.flush();
     await db.destroy();
   });
   return { app, services };

@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db, Engine } from './db/database.js';
 import type { Clock } from './domain/clock.js';
+import type { GoodsViews } from './domain/goods-views.js';
 import type { Payments } from './pay/index.js';
 import type { SmsProvider } from './sms/provider.js';
 import type { FileStore } from './storage/file-store.js';
@@ -15,4 +16,6 @@ export interface Services {
   payments: Payments;
   /** Uploads, thumbnails, chat files and identity documents. */
   files: FileStore;
+  /** Views of goods, counted in memory and written in batches. */
+  views: GoodsViews;
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { useManualClock } from './accounts-helpers.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
+import { removePlace } from './places.js';
 
 let t: TestApp;
 let cls: number;
@@ -27,8 +29,11 @@ beforeEach(async () => {
   });
 });
 
-const goodsRow = () =>
-  t.services.db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirstOrThrow();
+/** The goods as stored, once the views counted so far are written. */
+const goodsRow = async () => {
+  await t.services.views.flush();
+  return t.services.db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirstOrThrow();
+};
 const tracksOf = (userId: number) =>
   t.services.db
     .selectFrom('user_tracks')
@@ -91,6 +96,34 @@ describe('/goods/GoodsDetail', () => {
     expect(tracks[0].id).toBe(first.id);
     expect(tracks[0].viewed_at).toBeGreaterThan(first.viewed_at);
     expect((await goodsRow()).views).toBe(2);
+  });
+
+  it('shows every view at once and writes them in one batch later', async () => {
+    const shown = [];
+    for (let i = 0; i < 3; i++) shown.push((await detail()).body.data.goods_info.show);
+    expect(shown).toEqual([1, 2, 3]);
+    const stored = () =>
+      t.services.db.selectFrom('goods').select('views').where('id', '=', goodsId).executeTakeFirstOrThrow();
+    expect(await stored()).toEqual({ views: 0 });
+    await t.services.views.flush();
+    expect(await stored()).toEqual({ views: 3 });
+    expect((await detail()).body.data.goods_info.show).toBe(4);
+  });
+
+  it('writes the views not yet written when the server stops', async () => {
+    const other = await makeApp();
+    try {
+      const owner = await addUser(other);
+      const id = await addGoods(other, { user_id: owner.id, class_id: await addClass(other, '书籍'), title: '书' });
+      for (let i = 0; i < 2; i++) await api(other, '/goods/GoodsDetail', { goods_id: id });
+      await other.app.close();
+      const { db } = openDatabase(other.place);
+      const row = await db.selectFrom('goods').select('views').where('id', '=', id).executeTakeFirstOrThrow();
+      await db.destroy();
+      expect(row.views).toBe(2);
+    } finally {
+      await removePlace(other.place);
+    }
   });
 
   it('answers goods off the shelf to their seller only, like missing ones to everyone else', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoodsStatus } from '../src/db/schema-goods.js';
+import { openDatabase } from '../src/db/database.js';
 import { dialectOf } from '../src/db/dialect.js';
 import { titleSearch } from '../src/domain/goods-search.js';
 import { searchPlan } from '../src/domain/goods-search-plan.js';
@@ -124,6 +125,25 @@ describe('/index/Goods feed', () => {
       avatar: '',
       nickname: '卖家甲',
     });
+  });
+
+  it.each([
+    ['the server itself', () => ({ db: t.services.db })],
+    ['another process on the same database', () => openDatabase(t.place)],
+  ])('shows a change to a seller or goods made by %s in the next page at once', async (_who, writer) => {
+    const page = () => api(t, '/index/Goods', { page: 1, limit: 20, goods_class: books });
+    const before = (await page()).body.data.data[0];
+    const { db } = writer();
+    try {
+      await db.updateTable('users').set({ nickname: '卖家乙' }).where('id', '=', seller.id).execute();
+      await db.updateTable('goods').set({ price_cents: 999 }).where('id', '=', before.id).execute();
+      expect((await page()).body.data.data[0]).toMatchObject({ id: before.id, nickname: '卖家乙', price: '9.99' });
+    } finally {
+      await db.updateTable('users').set({ nickname: '卖家甲' }).where('id', '=', seller.id).execute();
+      await db.updateTable('goods').set({ price_cents: 12345 }).where('id', '=', before.id).execute();
+      if (db !== t.services.db) await db.destroy();
+    }
+    expect((await page()).body.data.data[0]).toMatchObject({ nickname: '卖家甲', price: '123.45' });
   });
 
   it.each([

@@ -105,10 +105,17 @@ export interface AdminRun {
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
-/** Runs the operator command as its own process against a data directory, as an operator would. */
-export function runAdmin(place: Pick<TestPlace, 'dataDir' | 'databaseUrl'>, args: string[]): Promise<AdminRun> {
+/**
+ * Runs the operator command as its own process against a data directory, as an operator would:
+ * from the sources, or from a compiled build when `entry` names its admin.js.
+ */
+export function runAdmin(
+  place: Pick<TestPlace, 'dataDir' | 'databaseUrl'>,
+  args: string[],
+  entry: string[] = ['--import', 'tsx', 'src/admin.ts'],
+): Promise<AdminRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    const child = spawn(process.execPath, [...entry, ...args], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: place.dataDir, DATABASE_URL: place.databaseUrl ?? '' },
       stdio: ['ignore', 'pipe', 'pipe'],

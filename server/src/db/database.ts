@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { keptStatements, noteHandle } from './sqlite-statements.js';
 
 export type Db = Kysely<Database>;
 
@@ -34,12 +35,14 @@ const NUMERIC = 1700;
  * sums are bigint or numeric; every one of them is a whole number far below 2^53, so they are read
  * as numbers, as SQLite gives them.
  */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
-    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
-  }) as pg.CustomTypesConfig['getTypeParser'],
-};
+function pgTypes(types: typeof pg.types): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+      return format === 'binary' ? types.getTypeParser(oid, 'binary') : types.getTypeParser(oid, 'text');
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
 
 /** The embedded SQLite file under `dataDir`, with its raw handle. */
 export function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database } {
@@ -51,12 +54,18 @@ export function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database }
   sqlite.pragma('busy_timeout = 5000');
   // 64 MiB of page cache (the default is 2 MiB): a hundred thousand goods with their indexes stay in memory.
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const statements = keptStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  noteHandle(db, statements);
   return { db, sqlite };
 }
 
 function openPostgres(databaseUrl: string): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, types: pgTypes });
+  // The driver is loaded with the first connection: a server on SQLite never pays for it.
+  const pool = async () => {
+    const { default: driver } = await import('pg');
+    return new driver.Pool({ connectionString: databaseUrl, max: 20, types: pgTypes(driver.types) });
+  };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: { dialect: 'postgres' } };
 }

@@ -1,17 +1,20 @@
 import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { blockedBy } from './blocks.js';
 import { noticeInteraction } from './interaction-notices.js';
 import { PERSON_COLUMNS, sellerVideo, toPersonCard } from './user-cards.js';
 
-export async function isFollowing(db: Db, followerId: number | null, followedId: number): Promise<boolean> {
-  if (followerId === null) return false;
-  const row = await db
+const followOf = reusableQuery((db, followerId: number, followedId: number) =>
+  db
     .selectFrom('user_follows')
     .select('followed_id')
     .where('follower_id', '=', followerId)
-    .where('followed_id', '=', followedId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('followed_id', '=', followedId),
+);
+
+export async function isFollowing(db: Db, followerId: number | null, followedId: number): Promise<boolean> {
+  if (followerId === null) return false;
+  return (await followOf(db, followerId, followedId)).length > 0;
 }
 
 /** Follows or unfollows; answers whether the follower follows afterwards. */

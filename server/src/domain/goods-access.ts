@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { GoodsStatus, type GoodsTable } from '../db/schema-goods.js';
 import { BusinessError } from './errors.js';
 
@@ -12,8 +13,10 @@ export const GOODS_MISSING = '商品不存在或已下架';
  */
 export type GoodsRecord = Selectable<GoodsTable>;
 
+const goodsById = reusableQuery((db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id));
+
 export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsRecord> {
-  const row = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+  const [row] = await goodsById(db, goodsId);
   if (!row) throw new BusinessError(GOODS_MISSING);
   if (row.status === GoodsStatus.offShelf && row.user_id !== viewerId) throw new BusinessError(GOODS_MISSING);
   return row;

@@ -1,4 +1,5 @@
-import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
+import type { Services } from '../services.js';
 import { isFollowing } from './follows.js';
 import type { GoodsRecord } from './goods-access.js';
 import { flatMessage, messageCount, messagesOfGoods } from './goods-messages.js';
@@ -13,38 +14,50 @@ import { yuan } from './yuan.js';
 const DETAIL_PREVIEW = 3;
 
 /**
- * Every opening by someone other than the seller counts as a view; a signed-in viewer gets a track.
- * Answers whether the view was counted.
+ * Every opening by someone other than the seller counts as a view, written with the next batch; a
+ * signed-in viewer gets a track at once. Answers how many views the goods have, this one included.
  */
-async function countVisit(db: Db, goods: GoodsRecord, viewerId: number | null, now: number): Promise<boolean> {
-  if (viewerId === goods.user_id) return false;
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', goods.id)
-      .execute();
-    if (viewerId === null) return;
-    await trx
+async function countVisit(
+  { db, views }: Pick<Services, 'db' | 'views'>,
+  goods: GoodsRecord,
+  viewerId: number | null,
+  now: number,
+): Promise<number> {
+  if (viewerId !== goods.user_id) views.count(goods.id);
+  if (viewerId !== null && viewerId !== goods.user_id) {
+    await db
       .insertInto('user_tracks')
       .values({ user_id: viewerId, goods_id: goods.id, viewed_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doUpdateSet({ viewed_at: now }))
       .execute();
-  });
-  return true;
+  }
+  return goods.views + views.unwritten(goods.id);
 }
 
+const classNameOf = reusableQuery((db, classId: number) =>
+  db.selectFrom('goods_classes').select('class_name').where('id', '=', classId),
+);
+
+const sellerOf = reusableQuery((db, userId: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'sex', 'birthday', 'introduction', 'huanxin_account', 'created_at'])
+    .select(sellerVideo.as('video'))
+    .where('id', '=', userId),
+);
+
 /** Opens goods the viewer may see: counts the visit and answers the detail with its seller. */
-export async function openGoodsDetail(db: Db, goods: GoodsRecord, viewerId: number | null, now: number) {
-  const counted = await countVisit(db, goods, viewerId, now);
-  const [className, seller, liked, follow, reviews, messages, leaveCount] = await Promise.all([
-    db.selectFrom('goods_classes').select('class_name').where('id', '=', goods.class_id).executeTakeFirst(),
-    db
-      .selectFrom('users')
-      .select(['id', 'nickname', 'avatar', 'sex', 'birthday', 'introduction', 'huanxin_account', 'created_at'])
-      .select(sellerVideo.as('video'))
-      .where('id', '=', goods.user_id)
-      .executeTakeFirstOrThrow(),
+export async function openGoodsDetail(
+  services: Pick<Services, 'db' | 'views'>,
+  goods: GoodsRecord,
+  viewerId: number | null,
+  now: number,
+) {
+  const { db } = services;
+  const shown = await countVisit(services, goods, viewerId, now);
+  const [[className], [seller], liked, follow, reviews, messages, leaveCount] = await Promise.all([
+    classNameOf(db, goods.class_id),
+    sellerOf(db, goods.user_id),
     isLiked(db, goods.id, viewerId),
     isFollowing(db, viewerId, goods.user_id),
     reviewsOfGoods(db, goods.id, DETAIL_PREVIEW),
@@ -63,7 +76,7 @@ export async function openGoodsDetail(db: Db, goods: GoodsRecord, viewerId: numb
       price: yuan(goods.price_cents),
       want: goods.wants,
       zan: goods.likes,
-      show: goods.views + (counted ? 1 : 0),
+      show: shown,
       goods_title_image: goods.cover,
       thumb: thumbUrl(goods.cover),
       goods_image: goods.images,

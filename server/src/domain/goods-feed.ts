@@ -1,6 +1,7 @@
 import type { Services } from '../services.js';
 import { blocksAnyone } from './blocks.js';
 import type { GoodsCard, Page } from './goods-cards.js';
+import { feedPageCache } from './goods-feed-cache.js';
 import { preparedFeedPage } from './goods-feed-sqlite.js';
 import { type FeedFilter, pageWithoutBlocked, queriedFeedPage } from './goods-feed-queries.js';
 
@@ -21,7 +22,9 @@ export async function feedPage(
   const now = clock.now();
   if (viewerId != null && (await blocksAnyone(db, viewerId)))
     return pageWithoutBlocked(db, filter, viewerId, page, limit, now);
-  return engine.dialect === 'sqlite'
-    ? preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit, now)
-    : queriedFeedPage(db, filter, page, limit, now);
+  if (engine.dialect !== 'sqlite') return queriedFeedPage(db, filter, page, limit, now);
+  const read = () => preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit, now);
+  // The pages of the categories are asked for by nearly every visitor, and change far less often.
+  if (filter.keyword) return read();
+  return feedPageCache(engine.sqlite).page(`${filter.classId ?? 0}:${page}:${limit}`, read);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import type { GoodsRecord } from './goods-access.js';
@@ -9,9 +10,14 @@ export interface MessageRow extends AuthoredRow {
   content: string;
 }
 
+const firstMessages = reusableQuery((db, goodsId: number, limit: number) =>
+  authoredOnGoods(db, 'goods_messages', goodsId, limit).select('t.content'),
+);
+
 /** The public messages left on one goods item, newest first. */
 export async function messagesOfGoods(db: Db, goodsId: number, limit?: number): Promise<MessageRow[]> {
-  return authoredOnGoods(db, 'goods_messages', goodsId, limit).select('t.content').execute();
+  if (limit !== undefined) return firstMessages(db, goodsId, limit);
+  return authoredOnGoods(db, 'goods_messages', goodsId).select('t.content').execute();
 }
 
 /** Leaves a public message on goods the author may see, and tells the goods' owner. */
@@ -39,12 +45,15 @@ export async function leaveMessage(
   if (!left) throw tooOften('留言');
 }
 
-export async function messageCount(db: Db, goodsId: number): Promise<number> {
-  const { n } = await db
+const countMessages = reusableQuery((db, goodsId: number) =>
+  db
     .selectFrom('goods_messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirstOrThrow();
+    .where('goods_id', '=', goodsId),
+);
+
+export async function messageCount(db: Db, goodsId: number): Promise<number> {
+  const [{ n }] = await countMessages(db, goodsId);
   return n;
 }
 

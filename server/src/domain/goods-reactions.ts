@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { serializeOn } from '../db/locks.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import type { GoodsRecord } from './goods-access.js';
 import { noticeInteraction } from './interaction-notices.js';
 
@@ -38,15 +39,13 @@ export async function toggleLike(db: Db, goods: LikedGoods, userId: number, now:
   });
 }
 
+const likeOf = reusableQuery((db, goodsId: number, userId: number) =>
+  db.selectFrom('goods_likes').select('user_id').where('goods_id', '=', goodsId).where('user_id', '=', userId),
+);
+
 export async function isLiked(db: Db, goodsId: number, userId: number | null): Promise<boolean> {
   if (userId === null) return false;
-  const row = await db
-    .selectFrom('goods_likes')
-    .select('user_id')
-    .where('goods_id', '=', goodsId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await likeOf(db, goodsId, userId)).length > 0;
 }
 
 /** Records that the user wants the goods; wanting it again counts nothing. */

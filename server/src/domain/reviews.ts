@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import { timeText } from './time-text.js';
 
@@ -21,9 +22,15 @@ export interface ReviewRow extends AuthoredRow {
   images: string;
 }
 
+const REVIEW_COLUMNS = ['t.score', 't.content', 't.images'] as const;
+const firstReviews = reusableQuery((db, goodsId: number, limit: number) =>
+  authoredOnGoods(db, 'goods_comments', goodsId, limit).select(REVIEW_COLUMNS),
+);
+
 /** Reviews of one goods item with their reviewers, newest first. */
 export async function reviewsOfGoods(db: Db, goodsId: number, limit?: number): Promise<ReviewRow[]> {
-  return authoredOnGoods(db, 'goods_comments', goodsId, limit).select(['t.score', 't.content', 't.images']).execute();
+  if (limit !== undefined) return firstReviews(db, goodsId, limit);
+  return authoredOnGoods(db, 'goods_comments', goodsId).select(REVIEW_COLUMNS).execute();
 }
 
 /** Reviews buyers gave the goods of one seller, newest first. */

@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
 import type { FileStore } from '../storage/file-store.js';
 import { typeOfExtension } from './upload-types.js';
 import { UPLOADS_PREFIX, uploadKey } from './uploads.js';
@@ -29,6 +28,8 @@ const pending = new Map<string, Promise<string | null>>();
 async function convert(files: FileStore, source: string, target: string, width: ThumbWidth): Promise<string | null> {
   if (!(await files.stat(source))) return null;
   try {
+    // Loaded with the first thumbnail: the image library is large, and an idle server needs none.
+    const { default: sharp } = await import('sharp');
     // rotate() applies the camera's orientation before the metadata is dropped.
     const scale = sharp().rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 72 });
     const [data] = await Promise.all([scale.toBuffer(), pipeline(files.read(source), scale)]);

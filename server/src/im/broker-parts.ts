@@ -1,5 +1,3 @@
-import { Redis } from 'ioredis';
-import mqemitterRedis from 'mqemitter-redis';
 import type { Services } from '../services.js';
 import { ClusterImDirectory } from './directory-cluster.js';
 import { SqliteImDirectory } from './directory-sqlite.js';
@@ -7,36 +5,7 @@ import type { ImDirectory } from './directory.js';
 import { SqliteImMailbox } from './mailbox-sqlite.js';
 import { type ImMailbox, QueriedImMailbox } from './mailbox.js';
 import { createSqlitePersistence } from './persistence/index.js';
-import { RedisPersistence } from './persistence/redis-persistence.js';
-
-type Emitter = ReturnType<typeof mqemitterRedis>;
-/** mqemitter-redis's emitter that puts a prefix before every topic; its typings leave it out. */
-const PrefixedEmitter = (
-  mqemitterRedis as unknown as { MQEmitterRedisPrefix: new (prefix: string, options: object) => Emitter }
-).MQEmitterRedisPrefix;
-
-/**
- * The emitter between the nodes. aedes closes it last, once its clients are gone; the Redis
- * persistence must let go of its subscriptions before that, while the emitter still answers.
- */
-class NodeEmitter extends PrefixedEmitter {
-  beforeClose: () => Promise<void> = async () => {};
-
-  override close(callback: () => void): void {
-    this.beforeClose().finally(() => super.close(callback));
-  }
-}
-
-/**
- * The subscribing connection skips ioredis's ready check: the check's INFO can meet the connection
- * already in subscriber mode, which refuses it.
- */
-function nodeEmitter(url: string, prefix: string): NodeEmitter {
-  return new NodeEmitter(`${prefix}/`, {
-    subConn: new Redis(url, { enableReadyCheck: false }),
-    pubConn: new Redis(url),
-  });
-}
+import type { NodeEmitter } from './node-emitter.js';
 
 /** What the broker is built on: where it keeps sessions, how it reaches other nodes, what it looks up. */
 export interface BrokerParts {
@@ -54,11 +23,11 @@ export interface BrokerParts {
  * keep the chat sessions in Redis, carry messages between them over Redis, and read the directory
  * and the mailbox from the shared database.
  */
-export function brokerParts(
+export async function brokerParts(
   services: Services,
   withMailbox: boolean,
   onMailboxFailure: (error: unknown) => void,
-): BrokerParts {
+): Promise<BrokerParts> {
   const { config, db, engine } = services;
   const now = () => services.clock.now();
   const directory =
@@ -70,7 +39,7 @@ export function brokerParts(
       : new QueriedImMailbox(db);
 
   let persistence: unknown;
-  let redisState: RedisPersistence | undefined;
+  let redisState: { destroy(): Promise<void> } | undefined;
   if (config.imPersistence === 'sqlite') {
     // A node on PostgreSQL would keep the chat sessions to itself, in a file no other node reads.
     if (engine.dialect !== 'sqlite') {
@@ -78,10 +47,14 @@ export function brokerParts(
     }
     persistence = createSqlitePersistence(engine.sqlite);
   } else if (config.imPersistence === 'redis') {
+    // The Redis clients are loaded only by nodes that use them: a single node never pays for them.
+    const { RedisPersistence } = await import('./persistence/redis-persistence.js');
     redisState = new RedisPersistence(requireUrl(config.redisUrl), config.redisPrefix);
     persistence = redisState;
   }
-  const mq = config.redisUrl ? nodeEmitter(config.redisUrl, config.redisPrefix) : undefined;
+  const mq = config.redisUrl
+    ? (await import('./node-emitter.js')).nodeEmitter(config.redisUrl, config.redisPrefix)
+    : undefined;
   if (mq && redisState) {
     const state = redisState;
     mq.beforeClose = () => state.destroy();

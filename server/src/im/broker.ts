@@ -44,7 +44,9 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
   const mailboxMs = config.imMailboxDays * DAY_MS;
-  const parts = brokerParts(services, mailboxMs > 0, (error) => log.error({ err: error }, 'chat mailbox write failed'));
+  const parts = await brokerParts(services, mailboxMs > 0, (error) =>
+    log.error({ err: error }, 'chat mailbox write failed'),
+  );
   const { directory, mailbox } = parts;
   const blockedSenders = new BlockedSenders(db);
   const rules = new AccessRules({

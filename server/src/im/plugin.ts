@@ -1,9 +1,9 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import { createWebSocketStream } from 'ws';
 import type { SessionLookup } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import type { ImBroker } from './broker.js';
+import { mqttStream } from './mqtt-stream.js';
 import { imRestBase, imRest } from './rest.js';
 
 export const BROKER_PATH = '/im/mqtt';
@@ -32,7 +32,7 @@ export async function imPlugin(
   });
 
   app.get(BROKER_PATH, { websocket: true }, (socket, request) => {
-    broker.handle(createWebSocketStream(socket), request.raw);
+    broker.handle(mqttStream(socket), request.raw);
   });
 
   await app.register(async (rest) => imRest(rest, services, findSignedIn), {

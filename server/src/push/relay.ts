@@ -61,7 +61,7 @@ export async function pushRelay(
   { publish, findSignedIn }: { publish: DevicePublisher; findSignedIn: SessionLookup },
 ): Promise<void> {
   const { db, config } = services;
-  const limiter = pushRateLimiter(config);
+  const limiter = await pushRateLimiter(config);
   app.addHook('onClose', () => limiter.close());
 
   // Everything else, a missing session included, is answered by the server's own handler.

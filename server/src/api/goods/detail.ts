@@ -10,6 +10,6 @@ export const goodsDetailController: Controller = (app, services) => {
     const { goods_id } = parseFields(raw, { goods_id: f.id('商品') });
     const viewerId = viewer?.userId ?? null;
     const goods = await visibleGoods(services.db, goods_id, viewerId);
-    return ok(await openGoodsDetail(services.db, goods, viewerId, services.clock.now()));
+    return ok(await openGoodsDetail(services, goods, viewerId, services.clock.now()));
   });
 };

@@ -13,6 +13,7 @@ import * as m011 from './011_user_centre.js';
 import * as m012 from './012_circle.js';
 import * as m013 from './013_wallet.js';
 import * as m014 from './014_search.js';
+import * as m015 from './015_feed_version.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '012_circle': m012,
   '013_wallet': m013,
   '014_search': m014,
+  '015_feed_version': m015,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,3 @@
-import sharp from 'sharp';
-
 /**
  * Demo pictures drawn on the spot: SVG shapes rendered by sharp, without any text, so a machine
  * without fonts draws them the same. Pictures with words are made once (scripts/draw-demo-media.ts).
@@ -53,4 +51,8 @@ export function handHeldCardSvg(sex: number, seed: number): string {
   </svg>`;
 }
 
-export const jpeg = (svg: string) => sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+export async function jpeg(svg: string): Promise<Buffer> {
+  // Loaded with the first picture drawn: a server that seeded earlier never loads it.
+  const { default: sharp } = await import('sharp');
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+}
