@@ -136,9 +136,7 @@ const SECTIONS: [string, Row[]][] = [
 function print(builds: Build[]): void {
   const current = builds[builds.length - 1];
   const width = 16;
-  console.log(
-    `\n${''.padEnd(38)}${builds.map((b) => b.name.padStart(width)).join('')}${'target'.padStart(width)}`,
-  );
+  console.log(`\n${''.padEnd(38)}${builds.map((b) => b.name.padStart(width)).join('')}${'target'.padStart(width)}`);
   for (const [title, rows] of SECTIONS) {
     console.log(title);
     for (const row of rows) {
@@ -152,13 +150,15 @@ function print(builds: Build[]): void {
     }
   }
   console.log(
-    '(*) element timing and largest paint of a real load under applied throttling with the profile\'s figures, without the launch image',
+    "(*) element timing and largest paint of a real load under applied throttling with the profile's figures, without the launch image",
   );
   const last = current.lighthouse['home-in']?.at(-1);
   if (!last) return;
   console.log(`\nrequests of the last signed-in home run of ${current.name}, largest first:`);
   for (const r of [...last.requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 20)) {
-    console.log(`  ${kb(r.transferSize ?? 0).padStart(9)}  ${(r.resourceType ?? '').padEnd(10)} ${r.url.replace(current.plain.url, '')}`);
+    console.log(
+      `  ${kb(r.transferSize ?? 0).padStart(9)}  ${(r.resourceType ?? '').padEnd(10)} ${r.url.replace(current.plain.url, '')}`,
+    );
   }
 }
 

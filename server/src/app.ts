@@ -11,6 +11,7 @@ import { installFormParser } from './http/form.js';
 import { loggerOptions } from './http/logging.js';
 import { installSecurityHeaders } from './http/security.js';
 import { serveIdentityDocuments } from './http/identity-files.js';
+import { ENTRY_SCREEN, screenPages } from './http/screen-pages.js';
 import { serveThumbnails } from './http/thumbnail-files.js';
 import { serveUploads } from './http/upload-files.js';
 import { createImBroker } from './im/broker.js';
@@ -77,7 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   serveThumbnails(app, config.dataDir);
   await serveUploads(app, config.dataDir);
   await serveIdentityDocuments(app, services);
-  await serveApp(app, config.appDist);
+  await serveApp(app, config.appDist, ENTRY_SCREEN, screenPages(services));
 
   app.addHook('onClose', async () => {
     await db.destroy();
