@@ -13,10 +13,16 @@ export interface PageReply {
   reply: unknown;
 }
 
+/** A picture the screen shows first; the screen's largest one goes before the scripts. */
+export interface PageImage {
+  href: string;
+  priority: 'high' | 'low';
+}
+
 /** What a screen's page carries beyond index.html: replies, and the pictures it shows first. */
 export interface PageExtras {
   replies: PageReply[];
-  images: string[];
+  images: PageImage[];
 }
 
 export const NO_EXTRAS: PageExtras = { replies: [], images: [] };
@@ -65,10 +71,17 @@ const scriptJson = (value: unknown) =>
 
 /** index.html with the screen's files named for early loading and its first replies inside. */
 export function pageHtml(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
+  // Low priority: they wait for the entry's script and style and the launch image, no longer.
   const head = [
-    ...(chunks?.js ?? []).map((href) => `<link rel="modulepreload" crossorigin href="${attribute(href)}">`),
-    ...(chunks?.css ?? []).map((href) => `<link rel="preload" as="style" crossorigin href="${attribute(href)}">`),
-    ...extras.images.map((href) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(href)}">`),
+    ...(chunks?.js ?? []).map(
+      (href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attribute(href)}">`,
+    ),
+    ...(chunks?.css ?? []).map(
+      (href) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${attribute(href)}">`,
+    ),
+    ...extras.images.map(
+      (i) => `<link rel="preload" as="image" fetchpriority="${i.priority}" href="${attribute(i.href)}">`,
+    ),
   ];
   if (extras.replies.length > 0) {
     head.push(`<script type="application/json" id="${PAGE_REPLIES_ID}">${scriptJson(extras.replies)}</script>`);

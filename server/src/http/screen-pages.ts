@@ -42,10 +42,11 @@ async function homeScreen(services: Services): Promise<PageExtras> {
       { path: '/login/IndexImage', fields: { type: 2 }, anyViewer: true, reply: ok(activities) },
       { path: '/index/getsystemmsg', fields: { page: 1, limit: 1 }, anyViewer: true, reply: ok(notices) },
     ],
+    // the covers show once the app has run, after the launch image: they need not go first
     images: feed.data
       .slice(0, FIRST_COVERS)
-      .map((card) => card.thumb)
-      .filter((thumb) => thumb !== ''),
+      .filter((card) => card.thumb !== '')
+      .map((card) => ({ href: card.thumb, priority: 'low' as const })),
   };
 }
 
@@ -54,7 +55,9 @@ async function goodsDetailScreen(services: Services, query: URLSearchParams): Pr
   const id = Number(query.get('id'));
   if (!Number.isSafeInteger(id) || id <= 0) return NO_EXTRAS;
   const first = await firstPublicPicture(services.db, id);
-  return first ? { replies: [], images: [thumbUrl(first, DETAIL_PICTURE_WIDTH)] } : NO_EXTRAS;
+  return first
+    ? { replies: [], images: [{ href: thumbUrl(first, DETAIL_PICTURE_WIDTH), priority: 'high' }] }
+    : NO_EXTRAS;
 }
 
 export function screenPages(services: Services): PagePreparers {
