@@ -79,7 +79,8 @@ export async function runLighthouse(url: string, store: StoreKeys = {}): Promise
   const browser = spawn(
     CHROME_PATH,
     [...CHROME_FLAGS, `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: 'ignore' },
+    // a group of its own, so that its helper processes end with it
+    { stdio: 'ignore', detached: true },
   );
   const out = path.join(profile, 'report.json');
   try {
@@ -113,8 +114,12 @@ export async function runLighthouse(url: string, store: StoreKeys = {}): Promise
     };
   } finally {
     const exited = new Promise((r) => browser.once('exit', r));
-    browser.kill('SIGKILL');
+    if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGKILL');
     await exited;
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (err) {
+      console.warn(`left the profile ${profile}: ${(err as Error).message}`);
+    }
   }
 }
