@@ -13,6 +13,8 @@ import path from 'node:path';
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const BASELINE = process.env.BASELINE ?? 'main';
+/** A git ref to measure instead of this checkout's own build (built on the side like the baseline). */
+const CURRENT = process.env.CURRENT ?? '';
 const KB = 1024;
 
 interface Build {
@@ -178,7 +180,7 @@ if (BASELINE !== 'none') {
   console.log(`building ${BASELINE} for the baseline...`);
   checkouts.push([BASELINE, checkoutAndBuild(BASELINE)]);
 }
-checkouts.push(['this build', repoRoot]);
+checkouts.push(CURRENT ? [CURRENT, checkoutAndBuild(CURRENT)] : ['this build', repoRoot]);
 
 const builds: Build[] = [];
 try {
