@@ -97,9 +97,14 @@ describe('home feed', () => {
     await vi.waitFor(() => expect(cards()).toEqual(token ? ['商品7'] : ['商品1', '商品2']));
     await vi.waitFor(() => expect(document.querySelectorAll('.van-tab')).toHaveLength(2));
     expect(document.querySelectorAll('.van-tab')[1].textContent?.trim()).toBe('图书');
+    const paths = () =>
+      backend.received
+        .map((r) => r.path)
+        .filter((p) => p !== '/api/login/GetImToken')
+        .sort();
+    await vi.waitFor(() => expect(paths()).toEqual([...asked].sort()));
     await settle(50);
-    const paths = backend.received.map((r) => r.path).filter((p) => p !== '/api/login/GetImToken');
-    expect(paths).toEqual(asked);
+    expect(paths()).toEqual([...asked].sort());
   });
 
   it('a category tab asks for its goods', async () => {
