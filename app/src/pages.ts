@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { NavigationBar, RouteDef, TabBarDef } from '@/platform/routes';
 import { ACCENT } from '@/platform/theme';
+import HomeScreen from './pages/Home/Home.vue';
 
 interface RouteFlags {
   tab?: boolean;
@@ -74,20 +75,28 @@ const table: [string, string, RouteFlags?][] = [
   ['/pages/Home/CitySeller/CitySeller', '同城卖家', { pullDown: true }],
 ];
 
-const screenModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+export const ENTRY_ROUTE = 'pages/Home/Home';
+
+const screenModules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/Home/Home.vue']);
+
+/** The entry screen comes with the app's own script, so the first screen waits for no further file. */
+const bundledScreens: Record<string, Component> = { [ENTRY_ROUTE]: HomeScreen };
+
+const loader = (route: string) => {
+  const bundled = bundledScreens[route];
+  return bundled ? () => Promise.resolve({ default: bundled }) : screenModules[`./${route}.vue`];
+};
 
 /** A route's screen is the file named by the route plus ".vue"; a route not written yet has none. */
 export const routes: RouteDef[] = table.map(([path, title, flags = {}]) => ({
   path: path.slice(1),
-  load: screenModules[`.${path}.vue`],
+  load: loader(path.slice(1)),
   title,
   navigationBar: flags.navigationBar ?? 'accent',
   tab: flags.tab ?? false,
   pullDown: flags.pullDown ?? false,
   menuButton: flags.menuButton ?? false,
 }));
-
-export const ENTRY_ROUTE = 'pages/Home/Home';
 
 const TABBAR = '/static/images/tabbar/';
 

@@ -1,64 +1,168 @@
-// Lighthouse (default mobile profile: 150 ms round trip, 1.6 Mbps down, 4x CPU slow-down) against the
-// home screen of the real server with its demo content. Prints the performance score, first and
-// largest contentful paint, total blocking time and the bytes transferred, with the largest requests.
-import { spawnSync } from 'node:child_process';
+// Lighthouse (default mobile profile) against the home screen signed out and signed in and against a
+// goods detail, each with and without the launch image, plus the paint times of the home screen's
+// own parts; every figure is the median of RUNS runs, beside the same figure of a baseline build
+// (BASELINE, a git ref, "main" unless told; "none" skips it). Runs of both builds alternate, so the
+// load of a shared machine falls on both alike.
+import { checkoutAndBuild, repoRoot, withoutLaunchImage } from './builds.js';
+import { lighthouseVersion, runLighthouse, type LighthouseFigures, type StoreKeys } from './lighthouse.js';
+import { closePaintBrowser, measurePaints, type PaintFigures } from './paints.js';
+import { demoAccounts, signInByPassword } from '../../e2e/support/demo-accounts.js';
+import { startServer, type StartedServer } from '../../e2e/support/server.js';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../../e2e/support/server.js';
 
-const TARGET_LCP_MS = 2000;
-const TARGET_BYTES = 300 * 1024;
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
-const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const chromeFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // Chromium refuses its sandbox to root.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-].join(' ');
+const BASELINE = process.env.BASELINE ?? 'main';
+/** A git ref to measure instead of this checkout's own build (built on the side like the baseline). */
+const CURRENT = process.env.CURRENT ?? '';
+const KB = 1024;
 
-interface Audit {
-  numericValue?: number;
-  displayValue?: string;
-  details?: { items?: Record<string, unknown>[] };
-}
-interface Report {
-  categories: { performance: { score: number | null } };
-  audits: Record<string, Audit>;
+interface Build {
+  name: string;
+  /** Serves the build as it is, and the same build without its launch image. */
+  plain: StartedServer;
+  bare: StartedServer;
+  bareDist: string;
+  signedIn: { plain: StoreKeys; bare: StoreKeys };
+  detailPath: string;
+  lighthouse: Record<string, LighthouseFigures[]>;
+  paints: Record<string, PaintFigures[]>;
 }
 
-function lighthouseVersion(): string | null {
-  const probe = spawnSync('npx', ['--no-install', 'lighthouse', '--version'], { encoding: 'utf8' });
-  return probe.status === 0 ? probe.stdout.trim() : null;
+async function signedInStore(server: StartedServer): Promise<StoreKeys> {
+  const buyer = demoAccounts(server.dataDir).find((a) => a.role.includes('buyer')) ?? demoAccounts(server.dataDir)[0];
+  const { token, id } = await signInByPassword(server.url, buyer);
+  return { token, id, phone: buyer.phone };
 }
 
-function runLighthouse(url: string, out: string): Report {
-  const run = spawnSync(
-    'npx',
+async function firstGoodsId(server: StartedServer): Promise<string> {
+  const res = await fetch(`${server.url}/api/index/Goods`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'page=1&limit=1&goods_class=0&version=1',
+  });
+  const body = (await res.json()) as { data: { data: { id: number | string }[] } };
+  return String(body.data.data[0].id);
+}
+
+async function startBuild(name: string, checkout: string): Promise<Build> {
+  const dist = path.join(checkout, 'app/dist');
+  const bareDist = withoutLaunchImage(dist);
+  const plain = await startServer({}, checkout);
+  const bare = await startServer({ APP_DIST: bareDist }, checkout);
+  return {
+    name,
+    plain,
+    bare,
+    bareDist,
+    signedIn: { plain: await signedInStore(plain), bare: await signedInStore(bare) },
+    detailPath: `/pages/Home/GoodsDetail/GoodsDetail?id=${await firstGoodsId(plain)}`,
+    lighthouse: {},
+    paints: {},
+  };
+}
+
+const HOME = '/pages/Home/Home';
+
+async function measureOnce(b: Build): Promise<void> {
+  const lh = async (key: string, server: StartedServer, route: string, store: StoreKeys = {}) =>
+    (b.lighthouse[key] ??= []).push(await runLighthouse(`${server.url}${route}`, store));
+  const paint = async (key: string, store: StoreKeys = {}) =>
+    (b.paints[key] ??= []).push(await measurePaints(`${b.bare.url}${HOME}`, store));
+  await lh('home-out', b.plain, HOME);
+  await lh('home-in', b.plain, HOME, b.signedIn.plain);
+  await lh('detail', b.plain, b.detailPath);
+  await lh('home-out-bare', b.bare, HOME);
+  await lh('home-in-bare', b.bare, HOME, b.signedIn.bare);
+  await lh('detail-bare', b.bare, b.detailPath);
+  await paint('home-out');
+  await paint('home-in', b.signedIn.bare);
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+};
+const ms = (v: number) => (Number.isNaN(v) ? '-' : `${Math.round(v)} ms`);
+const kb = (v: number) => (Number.isNaN(v) ? '-' : `${(v / KB).toFixed(1)} KB`);
+const plainNumber = (v: number) => (Number.isNaN(v) ? '-' : String(Math.round(v)));
+
+interface Row {
+  label: string;
+  value: (b: Build) => number;
+  format: (v: number) => string;
+  target?: number;
+}
+
+const lhFigure = (key: string, pick: (f: LighthouseFigures) => number) => (b: Build) =>
+  median((b.lighthouse[key] ?? []).map(pick));
+const paintFigure = (key: string, pick: (f: PaintFigures) => number) => (b: Build) =>
+  median((b.paints[key] ?? []).map(pick));
+
+function homeRows(state: 'out' | 'in', bytesTarget: number): Row[] {
+  const key = `home-${state}`;
+  return [
+    { label: 'performance score', value: lhFigure(key, (f) => f.score), format: plainNumber },
+    { label: 'first contentful paint', value: lhFigure(key, (f) => f.fcp), format: ms },
+    { label: 'largest contentful paint', value: lhFigure(key, (f) => f.lcp), format: ms },
+    { label: 'total blocking time', value: lhFigure(key, (f) => f.tbt), format: ms },
+    { label: 'bytes transferred', value: lhFigure(key, (f) => f.bytes), format: kb, target: bytesTarget },
+    {
+      label: 'LCP without the launch image',
+      value: lhFigure(`${key}-bare`, (f) => f.lcp),
+      format: ms,
+      target: 1800,
+    },
+    { label: 'home header painted (*)', value: paintFigure(key, (f) => f.header), format: ms },
+    { label: 'first goods cover painted (*)', value: paintFigure(key, (f) => f.firstCover), format: ms, target: 1500 },
+    { label: 'largest paint (*)', value: paintFigure(key, (f) => f.lcp), format: ms },
+  ];
+}
+
+const SECTIONS: [string, Row[]][] = [
+  ['home, signed out', homeRows('out', 200 * KB)],
+  ['home, signed in', homeRows('in', 250 * KB)],
+  [
+    'goods detail, signed out',
     [
-      '--no-install',
-      'lighthouse',
-      url,
-      '--only-categories=performance',
-      '--output=json',
-      `--output-path=${out}`,
-      `--chrome-flags=${chromeFlags}`,
-      '--quiet',
+      { label: 'performance score', value: lhFigure('detail', (f) => f.score), format: plainNumber },
+      { label: 'first contentful paint', value: lhFigure('detail', (f) => f.fcp), format: ms },
+      { label: 'largest contentful paint', value: lhFigure('detail', (f) => f.lcp), format: ms, target: 1800 },
+      { label: 'total blocking time', value: lhFigure('detail', (f) => f.tbt), format: ms },
+      { label: 'bytes transferred', value: lhFigure('detail', (f) => f.bytes), format: kb },
+      { label: 'LCP without the launch image', value: lhFigure('detail-bare', (f) => f.lcp), format: ms, target: 1800 },
     ],
-    { encoding: 'utf8', env: { ...process.env, CHROME_PATH }, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  if (run.status !== 0) throw new Error(`lighthouse exited with ${run.status}`);
-  return JSON.parse(fs.readFileSync(out, 'utf8')) as Report;
-}
+  ],
+];
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const ms = (v: number) => `${Math.round(v)} ms`;
-const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+function print(builds: Build[]): void {
+  const current = builds[builds.length - 1];
+  const width = 16;
+  console.log(`\n${''.padEnd(38)}${builds.map((b) => b.name.padStart(width)).join('')}${'target'.padStart(width)}`);
+  for (const [title, rows] of SECTIONS) {
+    console.log(title);
+    for (const row of rows) {
+      const cells = builds.map((b) => row.format(row.value(b)).padStart(width)).join('');
+      let target = '';
+      if (row.target !== undefined) {
+        const met = row.value(current) <= row.target;
+        target = `<= ${row.format(row.target)} ${met ? 'met' : 'MISSED'}`.padStart(width + 7);
+      }
+      console.log(`  ${row.label.padEnd(36)}${cells}${target}`);
+    }
+  }
+  console.log(
+    "(*) element timing and largest paint of a real load under applied throttling with the profile's figures, without the launch image",
+  );
+  const last = current.lighthouse['home-in']?.at(-1);
+  if (!last) return;
+  console.log(`\nrequests of the last signed-in home run of ${current.name}, largest first:`);
+  for (const r of [...last.requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 20)) {
+    console.log(
+      `  ${kb(r.transferSize ?? 0).padStart(9)}  ${(r.resourceType ?? '').padEnd(10)} ${r.url.replace(current.plain.url, '')}`,
+    );
+  }
+}
 
 const version = lighthouseVersion();
 if (!version) {
@@ -66,50 +170,32 @@ if (!version) {
   process.exit(1);
 }
 if (!version.startsWith('12.')) console.warn(`lighthouse ${version} found; the figures are meant for 12.2.3`);
+if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
+  console.error('the app is not built: run `npm run build` first');
+  process.exit(1);
+}
 
-const server = await startServer();
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-lighthouse-'));
+const checkouts: [string, string][] = [];
+if (BASELINE !== 'none') {
+  console.log(`building ${BASELINE} for the baseline...`);
+  checkouts.push([BASELINE, checkoutAndBuild(BASELINE)]);
+}
+checkouts.push(CURRENT ? [CURRENT, checkoutAndBuild(CURRENT)] : ['this build', repoRoot]);
+
+const builds: Build[] = [];
 try {
-  const url = `${server.url}/pages/Home/Home`;
-  const reports: Report[] = [];
-  for (let i = 0; i < RUNS; i++) reports.push(runLighthouse(url, path.join(work, `run-${i}.json`)));
-
-  const figure = (id: string) => reports.map((r) => r.audits[id]?.numericValue ?? NaN);
-  const score = median(reports.map((r) => Math.round((r.categories.performance.score ?? 0) * 100)));
-  const fcp = median(figure('first-contentful-paint'));
-  const lcp = median(figure('largest-contentful-paint'));
-  const tbt = median(figure('total-blocking-time'));
-  const bytes = median(figure('total-byte-weight'));
-
-  console.log(`lighthouse ${version}, ${RUNS} run(s) of ${url}, medians:`);
-  console.log(`  performance score         ${score}`);
-  console.log(`  first contentful paint    ${ms(fcp)}`);
-  console.log(
-    `  largest contentful paint  ${ms(lcp)}  (target <= ${ms(TARGET_LCP_MS)}: ${lcp <= TARGET_LCP_MS ? 'met' : 'MISSED'})`,
-  );
-  console.log(`  total blocking time       ${ms(tbt)}`);
-  console.log(
-    `  bytes transferred         ${kb(bytes)}  (target <= ${kb(TARGET_BYTES)}: ${bytes <= TARGET_BYTES ? 'met' : 'MISSED'})`,
-  );
-
-  const last = reports[reports.length - 1];
-  const element = last.audits['largest-contentful-paint-element']?.details?.items?.[0] as
-    { items?: { node?: { snippet?: string } }[] } | undefined;
-  const snippet = element?.items?.[0]?.node?.snippet;
-  if (snippet) console.log(`  largest contentful paint element: ${snippet}`);
-
-  const requests = (last.audits['network-requests']?.details?.items ?? []) as {
-    url: string;
-    transferSize?: number;
-    resourceType?: string;
-  }[];
-  console.log('largest requests of the last run:');
-  for (const r of [...requests].sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0)).slice(0, 15)) {
-    console.log(
-      `  ${kb(r.transferSize ?? 0).padStart(9)}  ${(r.resourceType ?? '').padEnd(10)} ${r.url.replace(server.url, '')}`,
-    );
+  for (const [name, dir] of checkouts) builds.push(await startBuild(name, dir));
+  console.log(`lighthouse ${version}, ${RUNS} run(s) of each page per build, medians:`);
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of builds) await measureOnce(b);
+    console.log(`  run ${i + 1} of ${RUNS} done`);
   }
+  print(builds);
 } finally {
-  fs.rmSync(work, { recursive: true, force: true });
-  await server.stop();
+  await closePaintBrowser();
+  for (const b of builds) {
+    await Promise.all([b.plain.stop(), b.bare.stop()]);
+    fs.rmSync(b.bareDist, { recursive: true, force: true });
+  }
+  for (const [, dir] of checkouts) if (dir !== repoRoot) fs.rmSync(dir, { recursive: true, force: true });
 }

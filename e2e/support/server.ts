@@ -41,15 +41,19 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`server did not start:\n${output()}`);
 }
 
-/** Starts the real server (built app included) on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<StartedServer> {
+/**
+ * Starts the real server (built app included) on a free port with a fresh data folder. `checkout` is
+ * the source tree whose server runs (another build of the project, for a comparison); APP_DIST in
+ * `env` serves another build of the app.
+ */
+export async function startServer(env: Record<string, string> = {}, checkout = root): Promise<StartedServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
-  const dist = path.join(root, 'app/dist/index.html');
+  const dist = path.join(env.APP_DIST ?? path.join(checkout, 'app/dist'), 'index.html');
   if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
+    cwd: path.join(checkout, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

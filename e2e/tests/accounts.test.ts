@@ -136,14 +136,14 @@ describe('accounts in a phone browser', () => {
     'registers with the texted code, completes the profile with an avatar and a region, and lands on 首页',
     async () => {
       await screenshotOnFailure(page, 'accounts-register', async () => {
-        const notices = page.waitForResponse((r) => r.url().includes('/api/index/getsystemmsg'));
         await page.goto('/');
         await page.waitForURL(/\/pages\/Home\/Home$/);
-        await notices;
+        // the feed and the notice come with the page: once the cards show, the screen is ready
+        await page.locator('.home__grid .goods-card').first().waitFor();
         // the newest system message, when there is one, opens over the feed
         const close = page.locator('.home__popup-close');
         if (
-          await close.waitFor({ state: 'visible', timeout: 1500 }).then(
+          await close.waitFor({ state: 'visible', timeout: 5000 }).then(
             () => true,
             () => false,
           )

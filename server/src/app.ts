@@ -10,6 +10,7 @@ import { installFormParser } from './http/form.js';
 import { loggerOptions } from './http/logging.js';
 import { installSecurityHeaders } from './http/security.js';
 import { serveIdentityDocuments } from './http/identity-files.js';
+import { ENTRY_SCREEN, screenPages } from './http/screen-pages.js';
 import { serveUploads } from './http/upload-files.js';
 import { createImBroker } from './im/broker.js';
 import { imPlugin } from './im/plugin.js';
@@ -83,7 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   startViewWrites(app, services);
   serveUploads(app, services.files);
   await serveIdentityDocuments(app, services);
-  await serveApp(app, config.appDist);
+  await serveApp(app, config.appDist, ENTRY_SCREEN, screenPages(services));
 
   app.addHook('onClose', async () => {
     // Views counted in memory go to the database before it closes.

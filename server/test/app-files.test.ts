@@ -2,10 +2,38 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.js';
+import zlib from 'node:zlib';
+import { addClass, addGoods, api } from './goods-fixtures.js';
+import { addUser, makeApp, type TestApp } from './helpers.js';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
+
+const SCREEN_CHUNKS = {
+  'pages/Home/GoodsDetail/GoodsDetail': {
+    js: ['/assets/GoodsDetail-1.js', '/assets/swipe-2.js'],
+    css: ['/assets/GoodsDetail-3.css'],
+  },
+  'pages/User/User': { js: ['/assets/User-4.js'], css: [] },
+};
+
+interface PageReply {
+  path: string;
+  fields: Record<string, string | number>;
+  anyViewer: boolean;
+  reply: unknown;
+}
+
+/** The replies a page carries, read back as the app reads them. */
+function pageReplies(html: string): PageReply[] {
+  const m = /<script type="application\/json" id="tv-page-replies">([\s\S]*?)<\/script>/.exec(html);
+  return m ? (JSON.parse(m[1]) as PageReply[]) : [];
+}
+
+const preloads = (html: string) =>
+  [...html.matchAll(/<link rel="(modulepreload|preload)"(?: as="(\w+)")?[^>]* href="([^"]+)">/g)].map((m) =>
+    [m[1], m[2] ?? '', m[3]].join(' '),
+  );
 
 describe('serving the built app', () => {
   let t: TestApp;
@@ -17,6 +45,7 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
     fs.writeFileSync(path.join(dist, 'assets/index-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'static/images/tabbar/home.png'), 'png');
+    fs.writeFileSync(path.join(dist, 'screen-chunks.json'), JSON.stringify(SCREEN_CHUNKS));
     t = await makeApp({ appDist: dist });
   });
   afterAll(async () => {
@@ -32,9 +61,78 @@ describe('serving the built app', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-      expect(res.body).toBe(INDEX);
+      expect(res.body.startsWith(INDEX.slice(0, INDEX.indexOf('</head>')))).toBe(true);
+      expect(res.body.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
     },
   );
+
+  it('a screen without extras of its own gets index.html as built', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/Login/Register/Register' });
+    expect(res.body).toBe(INDEX);
+  });
+
+  it("names the opened screen's chunks for early loading, and only that screen's", async () => {
+    const detail = await t.app.inject({ method: 'GET', url: '/pages/Home/GoodsDetail/GoodsDetail?id=999999' });
+    expect(preloads(detail.body)).toEqual([
+      'modulepreload  /assets/GoodsDetail-1.js',
+      'modulepreload  /assets/swipe-2.js',
+      'preload style /assets/GoodsDetail-3.css',
+    ]);
+    const user = await t.app.inject({ method: 'GET', url: '/pages/User/User' });
+    expect(preloads(user.body)).toEqual(['modulepreload  /assets/User-4.js']);
+  });
+
+  it.each(['/', '/pages/Home/Home'])(
+    'the home page %s carries the replies the API gives its first requests, the feed for signed-out use only',
+    async (url) => {
+      const seller = await addUser(t);
+      const cls = await addClass(t);
+      await addGoods(t, { user_id: seller.id, class_id: cls, title: '</script><script>alert(1)</script>' });
+      const res = await t.app.inject({ method: 'GET', url });
+      const replies = pageReplies(res.body);
+      expect(replies.map((r) => [r.path, r.fields, r.anyViewer])).toEqual([
+        ['/index/GoodsClass', {}, true],
+        ['/index/Goods', { page: 1, limit: 20, goods_class: 0, version: 1 }, false],
+        ['/login/IndexImage', { type: 1 }, true],
+        ['/login/IndexImage', { type: 2 }, true],
+        ['/index/getsystemmsg', { page: 1, limit: 1 }, true],
+      ]);
+      for (const r of replies) expect(r.reply).toEqual((await api(t, r.path, r.fields)).body);
+      // the title's markup stays text inside the replies: the page has no script of it
+      expect(res.body.match(/<script/g)).toHaveLength(2);
+      const feed = replies[1].reply as { data: { data: { title: string; thumb: string }[] } };
+      expect(feed.data.data[0].title).toBe('</script><script>alert(1)</script>');
+      const covers = feed.data.data.slice(0, 4).map((g) => `preload image ${g.thumb}`);
+      expect(preloads(res.body)).toEqual(covers);
+    },
+  );
+
+  it.each([
+    ['on the shelf', 1, ['preload image /uploads/demo/first.jpg?w=720']],
+    ['sold', 3, ['preload image /uploads/demo/first.jpg?w=720']],
+    ['off the shelf', 2, []],
+  ])("a goods detail's page names the first picture of goods %s to load early", async (_name, status, expected) => {
+    const seller = await addUser(t);
+    const id = await addGoods(t, {
+      user_id: seller.id,
+      class_id: await addClass(t),
+      status,
+      images: ['/uploads/demo/first.jpg', '/uploads/demo/second.jpg'],
+    });
+    const res = await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
+    expect(preloads(res.body).filter((p) => p.startsWith('preload image'))).toEqual(expected);
+    expect(pageReplies(res.body)).toEqual([]);
+  });
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('sends a page compressed for a client that takes %s', async (encoding, decode) => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': `${encoding}, deflate` } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(decode(res.rawPayload).toString()).toContain('tv-page-replies');
+  });
 
   it('serves hashed assets with a long cache life and their own type', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });

@@ -1,5 +1,6 @@
 import { request, type RawFailure, type RawResponse } from '@/platform/http';
 import { reLaunch, stopPullDownRefresh } from '@/platform/navigator';
+import { takePageReply } from '@/platform/pageReplies';
 import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 
@@ -77,6 +78,11 @@ function expiredSignIn(): void {
 
 async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOptions): Promise<Envelope<T>> {
   const opts = { ...defaults(), ...options };
+  if (method === 'POST') {
+    const signedIn = String(storage.get('token') ?? '') !== '';
+    const sent = takePageReply(opts.url, opts.data, signedIn) as Envelope<T> | undefined;
+    if (sent) return sent;
+  }
   if (opts.loading) showLoading({ title: opts.showText });
   let reply: RawResponse;
   try {

@@ -21,3 +21,22 @@ export async function visibleGoods(db: Db, goodsId: number, viewerId: number | n
   if (row.status === GoodsStatus.offShelf && row.user_id !== viewerId) throw new BusinessError(GOODS_MISSING);
   return row;
 }
+
+const STORED_PICTURE = /^\/uploads\/[^?#]+$/;
+
+/**
+ * The first picture of goods anyone may open, when it is one stored here; null for goods that are
+ * missing or off the shelf.
+ */
+export async function firstPublicPicture(db: Db, goodsId: number): Promise<string | null> {
+  const row = await db.selectFrom('goods').select(['images', 'status']).where('id', '=', goodsId).executeTakeFirst();
+  if (!row || row.status === GoodsStatus.offShelf) return null;
+  let images: unknown;
+  try {
+    images = JSON.parse(row.images);
+  } catch {
+    return null;
+  }
+  const first: unknown = Array.isArray(images) ? images[0] : null;
+  return typeof first === 'string' && STORED_PICTURE.test(first) ? first : null;
+}

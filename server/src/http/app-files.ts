@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appPages, type PagePreparers } from './app-page.js';
 
 /** First path segments that belong to the server; every other GET is a screen of the app. */
 const SERVER_SEGMENTS = new Set(['api', 'uploads', 'identity', 'im', 'push', 'pay', 'dev', 'assets']);
@@ -27,25 +28,34 @@ function hasBuiltApp(appDist: string | null): appDist is string {
 
 /**
  * Serves the built app at `/` (when it has been built) and answers what no route matched: screens
- * get index.html so that reloading any route works, server paths get a JSON 404.
+ * get their page (index.html made for the screen) so that opening or reloading any route works,
+ * server paths get a JSON 404.
  */
-export async function serveApp(app: FastifyInstance, appDist: string | null): Promise<void> {
-  const built = hasBuiltApp(appDist);
-  if (built) {
-    // The build writes .br and .gz copies beside its text assets.
+export async function serveApp(
+  app: FastifyInstance,
+  appDist: string | null,
+  entry: string,
+  preparers: PagePreparers,
+): Promise<void> {
+  let page: ReturnType<typeof appPages> | null = null;
+  if (hasBuiltApp(appDist)) {
+    page = appPages(appDist, entry, preparers, app.log);
+    // The build writes .br and .gz copies beside its text assets. The root is the entry screen's page.
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
       list: false,
+      index: false,
       preCompressed: true,
       setHeaders: cacheHeaders,
     });
+    app.get('/', page);
   } else {
     app.log.info({ appDist }, 'no built app found; serving the API only');
   }
   app.setNotFoundHandler((request, reply) => {
-    if (built && (request.method === 'GET' || request.method === 'HEAD') && isPageRoute(request.url)) {
-      return reply.sendFile('index.html');
+    if (page && (request.method === 'GET' || request.method === 'HEAD') && isPageRoute(request.url)) {
+      return page(request, reply);
     }
     const api = request.url.startsWith('/api/');
     return reply.status(404).send({ errcode: 404, errmsg: api ? '接口不存在' : '资源不存在' });

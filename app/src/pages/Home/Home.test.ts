@@ -64,6 +64,49 @@ describe('home feed', () => {
     expect(document.querySelector('.list-end')).toBeNull();
   });
 
+  it.each([
+    ['signed out, the feed too', '', ['/api/login/IndexImage', '/api/index/getsystemmsg']],
+    [
+      'signed in, all but the feed, which leaves out the users one blocked',
+      'T',
+      ['/api/index/Goods', '/api/login/IndexImage', '/api/index/getsystemmsg'],
+    ],
+  ])('takes what the page came with: %s', async (_name, token, asked) => {
+    storage.set('token', token);
+    backend.on('/api/index/Goods', page([7], 1));
+    const element = document.createElement('script');
+    element.type = 'application/json';
+    element.id = 'tv-page-replies';
+    element.textContent = JSON.stringify([
+      {
+        path: '/index/GoodsClass',
+        fields: {},
+        anyViewer: true,
+        reply: { code: 1000, message: '', data: [{ id: 5, class_name: '图书' }] },
+      },
+      {
+        path: '/index/Goods',
+        fields: { page: 1, limit: 20, goods_class: 0, version: 1 },
+        anyViewer: false,
+        reply: page([1, 2], 2).body,
+      },
+      { path: '/login/IndexImage', fields: { type: 1 }, anyViewer: true, reply: { code: 1000, message: '', data: [] } },
+    ]);
+    document.head.append(element);
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(token ? ['商品7'] : ['商品1', '商品2']));
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-tab')).toHaveLength(2));
+    expect(document.querySelectorAll('.van-tab')[1].textContent?.trim()).toBe('图书');
+    const paths = () =>
+      backend.received
+        .map((r) => r.path)
+        .filter((p) => p !== '/api/login/GetImToken')
+        .sort();
+    await vi.waitFor(() => expect(paths()).toEqual([...asked].sort()));
+    await settle(50);
+    expect(paths()).toEqual([...asked].sort());
+  });
+
   it('a category tab asks for its goods', async () => {
     backend.on('/api/index/Goods', page([1], 1));
     await mountScreen('/pages/Home/Home');

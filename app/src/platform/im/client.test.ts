@@ -266,6 +266,18 @@ describe('losing the connection', () => {
     await until(() => cb.deliveries('onTextMessage').length === 1, 'the text after reconnecting');
   }, 15000);
 
+  it('a message sent as the connection drops goes again once it is back, and arrives once', async () => {
+    const { b, ca, cb } = await pair();
+    const message = build.textMessage({ id: build.getUniqueId(), to: b.name, msg: '断线时发的' });
+    const sent = ca.send(message);
+    server.dropConnections();
+    await expect(sent).resolves.toBe(message.id);
+    await until(() => cb.deliveries('onTextMessage').length === 1, 'the text after reconnecting', 10000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(cb.deliveries('onTextMessage').map((d) => d.data)).toEqual(['断线时发的']);
+    expect(ca.deliveries('onReceivedMessage')).toEqual([{ id: message.id }]);
+  }, 15000);
+
   it('renews a refused access token from the secret when it reconnects', async () => {
     const { b, ca, cb } = await pair();
     const before = cb.hub.state.accessToken;

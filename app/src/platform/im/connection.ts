@@ -1,6 +1,6 @@
-import mqtt, { type MqttClient } from 'mqtt';
 import { claimDeviceTag } from './deviceTag';
 import { keepaliveTimer } from './keepaliveTimer';
+import { MqttClient, type MqttError } from './mqttClient';
 import type { Hub } from './hub';
 import { fetchAccessToken } from './rest';
 import { SeenIds } from './seenIds';
@@ -17,8 +17,8 @@ import {
 } from './types';
 import { decodeMessage, encodeMessage } from './wire';
 
-/** CONNACK codes of a refused user name or password (MQTT 3.1.1 and 5). */
-const AUTH_REFUSED_CODES = new Set([4, 5, 134, 135]);
+/** CONNACK codes of a refused user name or password. */
+const AUTH_REFUSED_CODES = new Set([4, 5]);
 const RECONNECT_PERIOD_MS = 3000;
 const SEND_TIMEOUT_MS = 60000;
 
@@ -32,7 +32,7 @@ class Session {
   early: string[] = [];
   opened = false;
   lost = false;
-  /** The current outage was reported as reconnecting already (mqtt retries every few seconds). */
+  /** The current outage was reported as reconnecting already (the client retries every few seconds). */
   reconnectAnnounced = false;
   ended = false;
   refreshing = false;
@@ -98,7 +98,7 @@ export function createConnection(hub: Hub) {
     s.renewed = false;
     const inbox = inboxTopic(s.user);
     const topics = [inbox, ...hub.topics.keys()];
-    client.subscribe(topics, { qos: 1 }, (err, granted) => {
+    client.subscribe(topics, 1, (err, granted) => {
       if (s.ended) return;
       const own = granted?.find((g) => g.topic === inbox);
       if (err || !own || own.qos === 128) {
@@ -151,7 +151,7 @@ export function createConnection(hub: Hub) {
       if (s.ended || !s.client) return;
       s.reply = reply;
       s.renewed = true;
-      s.client.options.password = reply.access_token;
+      s.client.password = reply.access_token;
       hub.state.accessToken = reply.access_token;
     } catch (err) {
       if (s.ended) return;
@@ -165,15 +165,15 @@ export function createConnection(hub: Hub) {
     }
   }
 
-  function onClientError(s: Session, err: Error & { code?: unknown }): void {
+  function onClientError(s: Session, err: MqttError): void {
     if (s.ended) return;
-    const refused = typeof err.code === 'number' && AUTH_REFUSED_CODES.has(err.code);
+    const refused = err.code !== undefined && AUTH_REFUSED_CODES.has(err.code);
     if (!s.opened) {
       failOpen(s, { type: refused ? ImErrorType.AUTH_REFUSED : ImErrorType.OPEN_FAILED, message: err.message });
       return;
     }
     if (refused) void renewAccess(s);
-    // any other trouble ends in a closed stream, which reports the loss; mqtt reconnects by itself
+    // any other trouble ends in a closed socket, which reports the loss; the client reconnects by itself
   }
 
   async function start(s: Session): Promise<void> {
@@ -187,30 +187,31 @@ export function createConnection(hub: Hub) {
     const tag = await claimDeviceTag();
     if (s.ended) return;
     s.reply = reply;
-    const client = mqtt.connect(s.endpoint.socketUrl, {
-      username: s.user,
-      password: reply.access_token,
-      clientId: `${s.user}:${tag}`,
-      clean: false,
-      protocolVersion: 4,
-      keepalive: 30,
-      connectTimeout: 30000,
-      reconnectPeriod: RECONNECT_PERIOD_MS,
-      reconnectOnConnackError: true,
-      resubscribe: false,
-      queueQoSZero: false,
-      timerVariant: keepaliveTimer(),
-    });
+    const client: MqttClient = new MqttClient(
+      {
+        url: s.endpoint.socketUrl,
+        username: s.user,
+        password: reply.access_token,
+        clientId: `${s.user}:${tag}`,
+        clean: false,
+        keepaliveSeconds: 30,
+        connectTimeoutMs: 30000,
+        reconnectPeriodMs: RECONNECT_PERIOD_MS,
+        timer: keepaliveTimer(),
+      },
+      {
+        onConnect: () => onConnect(s, client),
+        onMessage: (topic, payload) => onMessage(s, topic, payload),
+        onReconnect: () => {
+          if (!s.opened || s.ended || s.reconnectAnnounced) return;
+          s.reconnectAnnounced = true;
+          hub.emit('onReconnecting');
+        },
+        onClose: () => onDrop(s),
+        onError: (err) => onClientError(s, err),
+      },
+    );
     s.client = client;
-    client.on('connect', () => onConnect(s, client));
-    client.on('message', (topic, payload) => onMessage(s, topic, payload.toString()));
-    client.on('reconnect', () => {
-      if (!s.opened || s.ended || s.reconnectAnnounced) return;
-      s.reconnectAnnounced = true;
-      hub.emit('onReconnecting');
-    });
-    client.on('close', () => onDrop(s));
-    client.on('error', (err) => onClientError(s, err as Error & { code?: unknown }));
   }
 
   const sameEndpoint = (a: ImEndpoint, b: ImEndpoint) => a.apiUrl === b.apiUrl && a.socketUrl === b.socketUrl;
@@ -266,17 +267,17 @@ export function createConnection(hub: Hub) {
         }
       };
       const timer = setTimeout(() => settle(new Error('timeout')), SEND_TIMEOUT_MS);
-      s.client.publish(inboxTopic(message.to), encoded.text, { qos: 1 }, (err) => settle(err ?? undefined));
+      s.client.publish(inboxTopic(message.to), encoded.text, settle);
     },
 
     follow(topic: string): void {
       const client = session?.opened ? session.client : null;
-      if (client?.connected) client.subscribe(topic, { qos: 1 });
+      if (client?.connected) client.subscribe([topic], 1);
     },
 
     unfollow(topic: string): void {
       const client = session?.client;
-      if (client?.connected) client.unsubscribe(topic);
+      if (client?.connected) client.unsubscribe([topic]);
     },
   };
 }

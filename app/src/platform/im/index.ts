@@ -17,15 +17,33 @@ export * from './builders';
 const hub = createHub();
 let loading: Promise<Connection> | null = null;
 
-/** The MQTT transport is heavy: it loads on first use (or `preload`), never with the first screen. */
+/** Once the page has loaded and the browser has nothing more urgent to do. */
+function firstScreenIdle(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+        : setTimeout(resolve, 50);
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/**
+ * The transport loads on first use (or `preload`), and then only once the first screen is idle:
+ * a sign-in while the entry screen loads does not compete with it.
+ */
 function connection(): Promise<Connection> {
-  loading ??= import('./connection').then(
-    (m) => m.createConnection(hub),
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
+  loading ??= firstScreenIdle()
+    .then(() => import('./connection'))
+    .then(
+      (m) => m.createConnection(hub),
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
   return loading;
 }
 

@@ -1,25 +1,25 @@
-import type { Timer } from 'mqtt';
+import type { IntervalTimer } from './mqttClient';
 
 type Tick = () => void;
 
-const nativeTimer: Timer = {
+const nativeTimer: IntervalTimer = {
   set: (tick: Tick, ms: number) => setInterval(tick, ms) as unknown as number,
   clear: (id: number) => clearInterval(id),
 };
 
 /**
- * Interval timers for the MQTT keep-alive, run in a worker loaded from our own origin (a page's
+ * Interval timers for the connection's keep-alive, run in a worker loaded from our own origin (a page's
  * content policy allows it, where it would refuse a worker made from a blob). Should the worker
  * fail to start, the running intervals move to the page's own timers.
  */
-export function keepaliveTimer(): Timer {
+export function keepaliveTimer(): IntervalTimer {
   shared ??= create();
   return shared;
 }
 
-let shared: Timer | undefined;
+let shared: IntervalTimer | undefined;
 
-function create(): Timer {
+function create(): IntervalTimer {
   if (typeof Worker === 'undefined') return nativeTimer;
   let worker: Worker;
   try {

@@ -1,0 +1,97 @@
+// When the screen's own parts are painted, under throttling applied to a real page load with the
+// figures of Lighthouse's mobile profile (150 ms latency, 1.6 Mbps down, 750 Kbps up, 4x slower
+// CPU, a 412x823 screen at 1.75x). Element timing for the home header picture and the goods covers
+// (the bench marks them as they are inserted, so any build can be timed), and the largest paint.
+import { chromium, type Browser } from 'playwright-core';
+import { CHROME_FLAGS, CHROME_PATH, type StoreKeys } from './lighthouse.js';
+
+export interface PaintFigures {
+  /** Milliseconds from navigation start; NaN when the part never painted. */
+  header: number;
+  firstCover: number;
+  lcp: number;
+}
+
+const MARKS: [selector: string, name: string][] = [
+  ['.home-header__picture', 'home-header'],
+  ['.goods-card__cover img', 'goods-cover'],
+];
+
+// Page scripts as text: the TypeScript runner would put helpers of its own into functions.
+const markAndSignIn = (store: StoreKeys) => `
+  if (location.pathname.startsWith('/pages/')) {
+    for (const [k, v] of Object.entries(${JSON.stringify(store)}))
+      localStorage.setItem('tolvane:' + k, JSON.stringify({ v }));
+  }
+  const marks = ${JSON.stringify(MARKS)};
+  const mark = (el) => {
+    for (const [selector, name] of marks) {
+      if (el.matches(selector)) el.setAttribute('elementtiming', name);
+      for (const inner of el.querySelectorAll(selector)) inner.setAttribute('elementtiming', name);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) mark(n);
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+const COLLECT = `new Promise((resolve) => {
+  const elements = [];
+  let lcp = NaN;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) elements.push({ name: e.identifier, time: e.renderTime || e.startTime });
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => resolve({ elements, lcp }), 200);
+})`;
+
+let shared: Browser | null = null;
+
+export async function closePaintBrowser(): Promise<void> {
+  await shared?.close();
+  shared = null;
+}
+
+export async function measurePaints(url: string, store: StoreKeys = {}): Promise<PaintFigures> {
+  shared ??= await chromium.launch({ executablePath: CHROME_PATH, args: CHROME_FLAGS });
+  const context = await shared.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  });
+  try {
+    await context.addInitScript({ content: markAndSignIn(store) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    await page
+      .waitForFunction(`document.querySelector('[elementtiming="goods-cover"]')?.complete`, null, { timeout: 20_000 })
+      .catch(() => {});
+    // the largest paint and the covers settle once the pictures are in
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
+    await page.waitForTimeout(500);
+    const { elements, lcp } = (await page.evaluate(COLLECT)) as {
+      elements: { name: string; time: number }[];
+      lcp: number;
+    };
+    const first = (name: string) => Math.min(...elements.filter((e) => e.name === name).map((e) => e.time));
+    const finite = (v: number) => (Number.isFinite(v) ? v : NaN);
+    return { header: finite(first('home-header')), firstCover: finite(first('goods-cover')), lcp };
+  } finally {
+    await context.close();
+  }
+}

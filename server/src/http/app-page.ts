@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A reply of the API to a request the screen makes first, sent along so that it need not ask. */
+export interface PageReply {
+  /** The API path as the app names it, e.g. "/index/Goods". */
+  path: string;
+  fields: Record<string, string | number>;
+  /** The same for every viewer; otherwise it is the signed-out reply, for signed-out use only. */
+  anyViewer: boolean;
+  reply: unknown;
+}
+
+/** A picture the screen shows first; the screen's largest one goes before the scripts. */
+export interface PageImage {
+  href: string;
+  priority: 'high' | 'low';
+}
+
+/** What a screen's page carries beyond index.html: replies, and the pictures it shows first. */
+export interface PageExtras {
+  replies: PageReply[];
+  images: PageImage[];
+}
+
+export const NO_EXTRAS: PageExtras = { replies: [], images: [] };
+
+/** What a screen's page carries, by route ("pages/Home/Home"), from the page address's query. */
+export type PagePreparers = Record<string, (query: URLSearchParams) => Promise<PageExtras>>;
+
+/** The scripts and stylesheets a screen loads beyond the entry's, as the app's build lists them. */
+interface ScreenChunks {
+  js: string[];
+  css: string[];
+}
+
+export const PAGE_REPLIES_ID = 'tv-page-replies';
+const SCREEN_CHUNKS_FILE = 'screen-chunks.json';
+
+/** A file of the build read again only when it changed (a new build under a running server). */
+function watchedFile<T>(file: string, parse: (text: string) => T, missing: T): () => T {
+  let mtime = -1;
+  let value = missing;
+  return () => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(file);
+    } catch {
+      return missing;
+    }
+    if (stat.mtimeMs !== mtime) {
+      value = parse(fs.readFileSync(file, 'utf8'));
+      mtime = stat.mtimeMs;
+    }
+    return value;
+  };
+}
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** JSON inside a script element: nothing in it can close the element or start markup. */
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/** index.html with the screen's files named for early loading and its first replies inside. */
+export function pageHtml(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
+  // Low priority: they wait for the entry's script and style and the launch image, no longer.
+  const head = [
+    ...(chunks?.js ?? []).map(
+      (href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attribute(href)}">`,
+    ),
+    ...(chunks?.css ?? []).map(
+      (href) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${attribute(href)}">`,
+    ),
+    ...extras.images.map(
+      (i) => `<link rel="preload" as="image" fetchpriority="${i.priority}" href="${attribute(i.href)}">`,
+    ),
+  ];
+  if (extras.replies.length > 0) {
+    head.push(`<script type="application/json" id="${PAGE_REPLIES_ID}">${scriptJson(extras.replies)}</script>`);
+  }
+  const at = template.indexOf('</head>');
+  if (at < 0 || head.length === 0) return template;
+  return `${template.slice(0, at)}${head.join('\n')}\n${template.slice(at)}`;
+}
+
+/** The screen a page address opens: the entry screen at the root, otherwise the route of the path. */
+export function screenOfPath(pathname: string, entry: string): string {
+  const route = pathname.replace(/^\/+|\/+$/g, '');
+  return route === '' || route === 'index.html' ? entry : route;
+}
+
+function compressed(html: string, acceptEncoding: string): { body: Buffer; encoding?: string } {
+  const raw = Buffer.from(html);
+  if (/\bbr\b/.test(acceptEncoding)) {
+    return {
+      body: zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+      encoding: 'br',
+    };
+  }
+  if (/\bgzip\b/.test(acceptEncoding)) return { body: zlib.gzipSync(raw, { level: 6 }), encoding: 'gzip' };
+  return { body: raw };
+}
+
+/**
+ * Answers a page address with the built index.html, made for the screen it opens: that screen's
+ * chunks named for early loading and, where the screen has them, the replies to its first requests
+ * and its first pictures. Nothing of a signed-in user goes in: the page is the same for everyone.
+ */
+export function appPages(appDist: string, entry: string, preparers: PagePreparers, log: FastifyBaseLogger) {
+  const template = watchedFile(path.join(appDist, 'index.html'), (t) => t, '');
+  const screens = watchedFile(
+    path.join(appDist, SCREEN_CHUNKS_FILE),
+    (t) => JSON.parse(t) as Record<string, ScreenChunks>,
+    {},
+  );
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = new URL(request.url, 'http://page.invalid');
+    const screen = screenOfPath(url.pathname, entry);
+    let extras = NO_EXTRAS;
+    const prepare = preparers[screen];
+    if (prepare) {
+      try {
+        extras = await prepare(url.searchParams);
+      } catch (err) {
+        // the page still works: the screen asks for what it needs itself
+        log.warn({ err, screen }, 'page extras failed');
+      }
+    }
+    const html = pageHtml(template(), screens()[screen], extras);
+    const { body, encoding } = compressed(html, String(request.headers['accept-encoding'] ?? ''));
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(body);
+  };
+}
