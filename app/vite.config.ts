@@ -37,11 +37,11 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['test/route-table.ts'],
+    setupFiles: ['test/route-table.ts', 'test/isolation.ts'],
     server: { deps: { inline: ['vant'] } },
-    // A screen test's async chain (a reply still on its way, a follow-up navigation) can run into the
-    // next test on a loaded machine; a genuine fault fails every attempt.
-    retry: 2,
+    // A test's first screen compiles its modules on first import; on a busy machine that alone takes
+    // seconds, and a timeout there says nothing about the screen.
+    testTimeout: 20000,
     // The kit's stylesheets apply, so screens are looked at in the app's colours.
     css: { include: [/vant/] },
   },

@@ -124,6 +124,11 @@ describe('the conversation list', () => {
   it('shows "暂无聊天消息" without conversations, and without a token fetches no counters', async () => {
     await openScreen(ROUTE);
     expect(screenEl().querySelector('.news__empty')?.textContent?.trim()).toBe('暂无聊天消息');
+    // the signed-in screen's counters are in before the record starts again
+    await vi.waitFor(() => {
+      expect(callsTo(backend, '/message/GetMessageNum')).not.toEqual([]);
+      expect(callsTo(backend, '/message/getsystemmsg')).not.toEqual([]);
+    });
 
     storage.remove('token');
     keep('bob', { history: run('bob', 1) });

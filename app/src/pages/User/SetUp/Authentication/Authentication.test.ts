@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerUploads,
   callsTo,
+  msAfterAnswer,
   openScreen,
   pickedFile,
   quietHome,
@@ -121,9 +122,11 @@ describe('applying for the first time', () => {
         card_e: '/uploads/2026/12/show.mp4',
       },
     ]);
-    await settle(1200);
     expect(routes().at(-1)).toBe(ROUTE.slice(1));
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/Home/Home']), { timeout: 1000 });
+    const wentBack = await msAfterAnswer(backend, '/api/user/Authentication', () =>
+      expect(routes()).toEqual(['pages/Home/Home']),
+    );
+    expect(wentBack).toBeGreaterThanOrEqual(1500);
   });
 
   it('before the application has arrived offers "确定", and submitting starts with the display video', async () => {

@@ -1,0 +1,31 @@
+import { afterEach } from 'vitest';
+import { unmountScreen } from './mounted-shell';
+import { abortOpenRequests, recordOpenRequests } from './open-requests';
+import { disconnectScriptedServers } from './scripted-server';
+import { resetNavigator } from '@/platform/navigator';
+
+recordOpenRequests();
+
+/** Popups and the toast live outside the screens; their modules are only loaded if a test used them. */
+async function clearOverlays(): Promise<void> {
+  if (document.querySelector('.van-popup:not(.van-toast)')) (await import('@/platform/dialogs')).removeOpenPopups();
+  if (document.querySelector('.van-toast')) (await import('./screen-actions')).forgetToast();
+}
+
+async function forgetScreens(): Promise<void> {
+  unmountScreen();
+  // Unloading stops the screens' own timers, and a relaunch still waiting goes with them.
+  resetNavigator();
+  await clearOverlays();
+}
+
+/**
+ * Each test ends with nothing of it left running: its screens and popups go, a request still on its
+ * way is cut off on both ends, and what the failures set off lands now, not in the next test.
+ */
+afterEach(async () => {
+  await forgetScreens();
+  await abortOpenRequests();
+  disconnectScriptedServers();
+  await forgetScreens();
+});
