@@ -1,10 +1,23 @@
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { unmountScreen } from './mounted-shell';
 import { abortOpenRequests, recordOpenRequests } from './open-requests';
 import { disconnectScriptedServers } from './scripted-server';
 import { resetNavigator } from '@/platform/navigator';
 
 recordOpenRequests();
+
+/**
+ * How long a wait for a condition may take unless the test says otherwise. Vitest's one second is
+ * outlasted on a busy machine by a reply or by a screen's first import; a condition that never holds
+ * still fails, only later.
+ */
+const WAIT_MS = 5000;
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, {
+    timeout: WAIT_MS,
+    ...(typeof options === 'number' ? { timeout: options } : options),
+  })) as typeof vi.waitFor;
 
 /** Popups and the toast live outside the screens; their modules are only loaded if a test used them. */
 async function clearOverlays(): Promise<void> {

@@ -57,8 +57,8 @@ describe('request client', () => {
     await settle();
     expect(loadingShown()).toBe(true);
     await http.post({ url: '/slow', loading: false });
-    await settle();
-    expect(loadingShown()).toBe(false);
+    // the indicator leaves with its transition
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
   });
 
   it('on errcode 1004 toasts and fails at once, then clears the store and relaunches on registration', async () => {

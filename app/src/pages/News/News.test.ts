@@ -193,7 +193,11 @@ describe('deleting a conversation', () => {
     li.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: x, clientY: y }));
     li.querySelector<HTMLElement>('.news__conversation')!.click();
     expect(top().route).toBe('pages/News/News');
-    const menu = screenEl().querySelector<HTMLElement>('.news__pop')!;
+    const menu = await vi.waitFor(() => {
+      const shownMenu = screenEl().querySelector<HTMLElement>('.news__pop');
+      if (!shownMenu) throw new Error('no menu yet');
+      return shownMenu;
+    });
     expect(menu.textContent?.trim()).toBe('删除该聊天');
     const expected = {
       top: `${y}px`,

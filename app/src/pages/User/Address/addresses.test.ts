@@ -133,12 +133,11 @@ describe('the address list in management mode', () => {
     expect(cards()).toHaveLength(2);
 
     backend.on('/api/user/DelUserAreaInfo', ok(null));
-    for (const _ of [0, 1]) {
+    for (const left of [1, 0]) {
       tap('删除', cards()[0]);
       await answerDialog('confirm');
-      await settle(50);
+      await vi.waitFor(() => expect(cards()).toHaveLength(left));
     }
-    await vi.waitFor(() => expect(cards()).toHaveLength(0));
     expect(topSection().querySelector('.van-empty')).not.toBeNull();
     expect(sent(backend, '/user/GetUserAreaInfo')).toHaveLength(1);
   });

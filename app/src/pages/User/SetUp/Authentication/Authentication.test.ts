@@ -104,7 +104,9 @@ describe('applying for the first time', () => {
     expect(callsTo(backend, '/user/Authentication')).toEqual([]);
 
     await pick('.auth__tile:last-child img', pickedFile('auth.mp4', 'video/mp4'));
-    await vi.waitFor(() => expect(uploadedNames(backend)).toEqual(['show.mp4', 'auth.mp4']));
+    // the screen holds the video once the upload's answer is in, not when the server has the file
+    await vi.waitFor(() => expect(q('.auth__tile:last-child .auth__tile-picture--filled')).not.toBeNull());
+    expect(uploadedNames(backend)).toEqual(['show.mp4', 'auth.mp4']);
     submitButton()!.click();
     await vi.waitFor(() => expect(toastText()).toBe('提交成功，请等待审核'));
     expect(uploadedNames(backend)).toEqual(['show.mp4', 'auth.mp4', 'hand.png']);
