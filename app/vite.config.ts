@@ -36,6 +36,9 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    // No CORS preflights (the server serves the app on its own origin): the test DOM loses an abort
+    // that comes while a preflight is out and sends the request anyway, into the next test.
+    environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/route-table.ts', 'test/isolation.ts'],
     server: { deps: { inline: ['vant'] } },

@@ -224,8 +224,10 @@ describe('counters and the badge', () => {
       { type: '3', num: '120' },
     ]);
     await openScreen(ROUTE);
-    await vi.waitFor(() => expect(counter('系统消息')).toBe('3'));
-    expect([counter('互动消息'), counter('订单通知')]).toEqual(['4', '99+']);
+    // the system count and the other two come from two replies
+    await vi.waitFor(() =>
+      expect([counter('系统消息'), counter('互动消息'), counter('订单通知')]).toEqual(['3', '4', '99+']),
+    );
     expect(callsTo(backend, '/message/getsystemmsg')).toEqual([{ page: '1', limit: '1' }]);
 
     screenEl().querySelector<HTMLElement>('[data-notice="系统消息"]')!.click();
