@@ -2,6 +2,7 @@ import { afterEach, vi } from 'vitest';
 import { unmountScreen } from './mounted-shell';
 import { abortOpenRequests, recordOpenRequests } from './open-requests';
 import { disconnectScriptedServers } from './scripted-server';
+import { endRun } from './test-run';
 import { resetNavigator } from '@/platform/navigator';
 
 recordOpenRequests();
@@ -38,6 +39,7 @@ async function forgetScreens(): Promise<void> {
  */
 afterEach(async () => {
   await forgetScreens();
+  endRun();
   await abortOpenRequests();
   disconnectScriptedServers();
   await forgetScreens();

@@ -1,3 +1,5 @@
+import { currentRun, RUN_HEADER } from './test-run';
+
 /**
  * Every request the page sends (fetch and XMLHttpRequest) while a test runs, so that its end can
  * cut off what is still on its way: a reply must not land in the next test.
@@ -13,7 +15,9 @@ export function recordOpenRequests(): void {
     const callers = init.signal;
     if (callers?.aborted) controller.abort(callers.reason);
     else callers?.addEventListener('abort', () => controller.abort(callers.reason), { once: true });
-    const reply = pageFetch(input, { ...init, signal: controller.signal });
+    const headers = new Headers(init.headers);
+    headers.set(RUN_HEADER, String(currentRun()));
+    const reply = pageFetch(input, { ...init, headers, signal: controller.signal });
     // Kept until the test ends: aborting also stops a body still on its way after its head.
     fetches.add({ controller, reply });
     return reply;
@@ -21,6 +25,7 @@ export function recordOpenRequests(): void {
 
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: XMLHttpRequestBodyInit | null) {
+    this.setRequestHeader(RUN_HEADER, String(currentRun()));
     uploads.add(this);
     this.addEventListener('loadend', () => uploads.delete(this), { once: true });
     send.call(this, body);

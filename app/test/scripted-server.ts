@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { currentRun, RUN_HEADER } from './test-run';
 
 export interface Received {
   method: string;
@@ -52,8 +53,13 @@ export async function scriptedServer() {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      // A request of a test that has ended, read only now: it was cut off with its connection.
-      if (req.socket.destroyed) return;
+      // A request of a test that has ended, read only now: it was cut off with its connection, or
+      // it comes on a connection of its own that the cut did not see yet.
+      const sentIn = req.headers[RUN_HEADER];
+      if (req.socket.destroyed || (sentIn !== undefined && Number(sentIn) !== currentRun())) {
+        req.socket.destroy();
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://x');
       const r: Received = { method: req.method ?? '', path: url.pathname + url.search, headers: req.headers, body };
       received.push(r);
