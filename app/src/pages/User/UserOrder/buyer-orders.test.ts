@@ -77,7 +77,6 @@ describe('status labels and actions', () => {
   it('the detail shows the delivery address, the goods, the order number and the time', async () => {
     backend.on('/api/orders/OrdersDetail', ok(order(3, 2)));
     await openScreen(detailOf(3), { beneath: LIST });
-    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail')).not.toBeNull());
     const section = topSection();
     expect(readText(section.querySelector('.order-detail__address'))).toBe(
@@ -116,7 +115,6 @@ describe('the order list', () => {
     expect(tabs()[3]).toBe('待评价(1)');
 
     tab('待评价').click();
-    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.van-empty')).not.toBeNull());
     expect(cards()).toEqual([]);
     expect(tabs().slice(2, 4)).toEqual(['待收货(1)', '待评价(1)']);
@@ -248,7 +246,6 @@ describe('the order detail', () => {
     backend.on('/api/orders/OrdersDetail', ok(order(6, 2)));
     backend.on('/api/orders/ConfirmReceipt', ok(null, '确认收货成功'));
     await openScreen(detailOf(6), { beneath: LIST });
-    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__action')?.textContent).toBe('确认收货'));
     tap('确认收货');
     expect(await answerDialog('确定')).toEqual({ title: '提示', message: '确定收货吗？' });
