@@ -15,17 +15,6 @@ export class RedisPersistence extends AsyncRedisPersistence {
     super({ conn: new Redis(url, { keyPrefix: `${prefix}:` }) });
   }
 
-  /**
-   * Queued packets are kept by (broker id, counter), and a node keeps its id across a restart: its
-   * counter goes on above the previous run's, so a new message never takes the place of one still
-   * queued for an offline device. Counters are numbered from the time of the start, a thousand a
-   * millisecond.
-   */
-  override async setup(broker: { counter: number }): Promise<void> {
-    await super.setup(broker);
-    broker.counter = Math.max(broker.counter, Date.now() * 1000);
-  }
-
   override createRetainedStreamCombi(patterns: string[]): Readable {
     return Readable.from(super.createRetainedStreamCombi(patterns));
   }
