@@ -36,12 +36,15 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
+    // No CORS preflights (the server serves the app on its own origin): the test DOM loses an abort
+    // that comes while a preflight is out and sends the request anyway, into the next test.
+    environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['test/route-table.ts'],
+    setupFiles: ['test/route-table.ts', 'test/isolation.ts'],
     server: { deps: { inline: ['vant'] } },
-    // A screen test's async chain (a reply still on its way, a follow-up navigation) can run into the
-    // next test on a loaded machine; a genuine fault fails every attempt.
-    retry: 2,
+    // A test's first screen compiles its modules on first import; on a busy machine that alone takes
+    // seconds, and a timeout there says nothing about the screen.
+    testTimeout: 20000,
     // The kit's stylesheets apply, so screens are looked at in the app's colours.
     css: { include: [/vant/] },
   },

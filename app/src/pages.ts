@@ -10,8 +10,6 @@ interface RouteFlags {
   menuButton?: boolean;
 }
 
-export const DEFAULT_TITLE = '闲置商城';
-
 const table: [string, string, RouteFlags?][] = [
   ['/pages/Home/Home', '首页', { tab: true, pullDown: true }],
   ['/pages/Find/Find', '发现', { tab: true, pullDown: true, navigationBar: 'custom' }],

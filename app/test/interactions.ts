@@ -89,6 +89,18 @@ export function videosReportMetadata(): void {
   });
 }
 
+/**
+ * Waits for `check` to pass, and answers how many milliseconds after the last answer to `path` went
+ * out it did: what a screen does some time after a reply is timed from the reply, which a busy
+ * machine may delay but never hasten.
+ */
+export async function msAfterAnswer(backend: Backend, path: string, check: () => void): Promise<number> {
+  await vi.waitFor(check, { timeout: 5000 });
+  const answeredAt = backend.received.filter((r) => r.path === path).at(-1)?.answeredAt;
+  if (answeredAt === undefined) throw new Error(`${path} has not been answered`);
+  return Date.now() - answeredAt;
+}
+
 /** The form fields a request carried. */
 export const formOf = (body: string) => Object.fromEntries(new URLSearchParams(body));
 

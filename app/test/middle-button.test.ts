@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerDialog, openScreen, quietHome } from './interactions';
+import { screenStarted } from './screen-actions';
 import { useScriptedBackend } from './scripted-backend';
 import { middleButtonGate } from '@/middleButton';
-import { getCurrentPages, onMidButtonTap, topScreen } from '@/platform/navigator';
+import { getCurrentPages, onMidButtonTap } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 
 const backend = useScriptedBackend();
@@ -23,10 +24,8 @@ const application = (status: number) => ({
 
 /** The section of the screen on top, once its component has mounted. */
 async function topSection(route: string): Promise<HTMLElement> {
-  await vi.waitFor(() => {
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Home/Home', route]);
-    expect(topScreen()?.isStarted).toBe(true);
-  });
+  await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Home/Home', route]));
+  await screenStarted();
   return document.querySelector<HTMLElement>(`.screen[data-route="${route}"]`)!;
 }
 const hasSubmit = (section: HTMLElement) =>

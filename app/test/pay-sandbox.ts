@@ -4,9 +4,9 @@ import type { ScriptedBackend } from './scripted-backend';
 
 export interface SandboxScript {
   /** The cashier's answer for the order data; an open trade by default. */
-  cashier?: (order: unknown) => Answer;
+  cashier?: (order: unknown) => Answer | Promise<Answer>;
   /** The answer to "pay"; paid by default. */
-  pay?: () => Answer;
+  pay?: () => Answer | Promise<Answer>;
 }
 
 export const tradeView = (provider: 'wxpay' | 'alipay', extra: Record<string, unknown> = {}) => ({

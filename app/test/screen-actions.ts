@@ -13,6 +13,20 @@ export function topSection(): HTMLElement {
   return section;
 }
 
+/**
+ * Waits for the screen on top to have mounted: a screen's first opening imports and compiles its
+ * modules, which on a busy machine takes longer than any reply.
+ */
+export async function screenStarted(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await vi.waitFor(
+    () => {
+      if (!topScreen()?.isStarted) throw new Error(`${topScreen()?.route} has not mounted yet`);
+    },
+    { timeout: 5000 },
+  );
+}
+
 /** The input or text area with this placeholder on the screen on top. */
 export function field(placeholder: string): HTMLInputElement {
   const input = topSection().querySelector<HTMLInputElement>(

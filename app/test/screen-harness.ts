@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import Shell from '@/platform/Shell.vue';
 import { findRoute, navigateTo, parseUrl, reLaunch, resetNavigator, topScreen } from '@/platform/navigator';
 import type { ScreenInstance } from '@/platform/screen';
+import { isMountedShell, mountedShell, unmountScreen } from './mounted-shell';
 
 export interface MountedScreen {
   shell: VueWrapper;
@@ -12,14 +13,12 @@ export interface MountedScreen {
   unmount(): void;
 }
 
-let current: VueWrapper | undefined;
-
 /**
  * Opens `url` on a fresh stack (above `beneath`, the home tab by default; a tab route opens alone),
  * mounts the real shell and resolves once the screen's component has mounted and its load hook ran.
  */
 export async function mountScreen(url: string, options: { beneath?: string | null } = {}): Promise<MountedScreen> {
-  current?.unmount();
+  unmountScreen();
   resetNavigator();
   const { route } = parseUrl(url);
   const beneath = options.beneath === undefined ? '/pages/Home/Home' : options.beneath;
@@ -30,7 +29,7 @@ export async function mountScreen(url: string, options: { beneath?: string | nul
   }
   const screen = topScreen()!;
   const shell = mount(Shell, { attachTo: document.body });
-  current = shell;
+  mountedShell(shell);
   await vi.waitFor(
     () => {
       if (!screen.isStarted) throw new Error(`${route} has not mounted yet`);
@@ -42,8 +41,7 @@ export async function mountScreen(url: string, options: { beneath?: string | nul
     screen,
     el: () => document.querySelector<HTMLElement>(`.screen[data-route="${route}"]`)!,
     unmount: () => {
-      shell.unmount();
-      current = undefined;
+      if (isMountedShell(shell)) unmountScreen();
     },
   };
 }

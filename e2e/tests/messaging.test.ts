@@ -242,14 +242,22 @@ describe('buyer and seller chat about a goods item on two phones', () => {
       const recorder = screen(buyer, CHAT).locator('.voice-recorder');
       await recorder.locator('.voice-recorder__button').tap();
       await expect.poll(() => recorder.getAttribute('data-phase')).toBe('recording');
+      const recordingSeen = Date.now();
       await buyer.waitForTimeout(2200);
       await look(buyer, 'messaging-recording');
+      // the picture of the recording screen takes its own time on a busy machine: the length is read
+      // against the time the button was held
+      const heldBefore = Date.now() - recordingSeen;
       await recorder.locator('.voice-recorder__button').tap();
+      const heldAfter = Date.now() - recordingSeen;
       await expect.poll(() => lastRow(buyer).locator('.audio-msg').count(), { timeout: 15000 }).toBe(1);
 
       const voice: Locator = lastRow(seller).locator('.audio-msg');
       await expect.poll(() => voice.count(), { timeout: 15000 }).toBe(1);
-      expect(await voice.locator('.audio-msg__length').innerText()).toMatch(/^[23]″$/);
+      const length = Number((await voice.locator('.audio-msg__length').innerText()).replace('″', ''));
+      expect(length).toBeGreaterThanOrEqual(Math.round(heldBefore / 1000));
+      // the recording began a poll before its phase was seen
+      expect(length).toBeLessThanOrEqual(Math.round(heldAfter / 1000) + 1);
       await voice.locator('.audio-msg__play').tap();
       await expect.poll(() => voice.getAttribute('data-state')).toBe('playing');
       await look(seller, 'messaging-voice-playing');

@@ -219,12 +219,16 @@ describe('review command', () => {
   });
   afterAll(() => t.close());
 
-  it('lists, approves and refuses waiting applications while the server runs', async () => {
+  // Each run of the command is a process of its own, which a busy machine starts slowly: a few per test.
+  let alice: Awaited<ReturnType<typeof addUser>>;
+  let bob: Awaited<ReturnType<typeof addUser>>;
+
+  it('lists the waiting applications while the server runs, with masked identity numbers', async () => {
     const empty = await runAdmin(t.place, ['list-auth']);
     expect(empty).toMatchObject({ code: 0, stdout: 'No waiting applications.\n' });
 
-    const alice = await addUser(t, { phone: '13800000001' });
-    const bob = await addUser(t, { phone: '13800000002' });
+    alice = await addUser(t, { phone: '13800000001' });
+    bob = await addUser(t, { phone: '13800000002' });
     await call(t, alice.token, '/user/Authentication', await applicationFields(t, alice.token, '110101199003071111'));
     await call(t, bob.token, '/user/Authentication', await applicationFields(t, bob.token, '11010119900307222X'));
 
@@ -235,7 +239,9 @@ describe('review command', () => {
     expect(lines[2]).toMatch(/^13800000001\t张三\t1101\*{10}1111\t\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(lines[3]).toMatch(/^13800000002\t张三\t1101\*{10}222X\t/);
     expect(list.stdout).not.toContain('110101199003071111');
+  });
 
+  it('approves and refuses those applications, and the running server sees the decisions at once', async () => {
     expect(await runAdmin(t.place, ['approve-auth', '13800000001'])).toMatchObject({
       code: 0,
       stdout: 'Approved the application of 13800000001.\n',

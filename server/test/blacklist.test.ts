@@ -101,8 +101,19 @@ describe('what blocking hides', () => {
   beforeAll(async () => {
     blocker = await addUser(t, { city: '苏州' });
     bystander = await addUser(t, { city: '苏州' });
-    blocked = await addUser(t, { auth: 1, nickname: '被拉黑的卖家' });
-    other = await addUser(t, { auth: 1, nickname: '别的卖家' });
+    blocked = await addUser(t, { auth: 1, nickname: '被拉黑的卖家', sex: 2 });
+    other = await addUser(t, { auth: 1, nickname: '别的卖家', sex: 2 });
+    for (const receiver of [blocked, other]) {
+      await t.services.db
+        .insertInto('gifts')
+        .values({
+          giver_id: bystander.id,
+          receiver_id: receiver.id,
+          amount_cents: 5200,
+          created_at: t.services.clock.now(),
+        })
+        .execute();
+    }
     cls = await addClass(t, '灯具');
     blockedGoods = [];
     otherGoods = [];
@@ -149,7 +160,7 @@ describe('what blocking hides', () => {
     expect(pages).toEqual(newestFirst(otherGoods));
   });
 
-  it('the directories leave out the blocked seller and their goods', async () => {
+  it('the directories and the rankings leave out the blocked seller and their goods', async () => {
     const sellerIds = async (path: string, token?: string) =>
       ((await api(t, path, {}, { token })).body.data as { user_id: number }[]).map((s) => s.user_id);
     for (const path of ['/goods/IndexHighSell', '/goods/IndexnewSell']) {
@@ -157,6 +168,15 @@ describe('what blocking hides', () => {
       expect(await sellerIds(path, blocker.token)).toContain(other.id);
       expect(await sellerIds(path)).toContain(blocked.id);
     }
+
+    const ranked = async (token?: string) => {
+      const { body } = await api(t, '/goods/RankList', { sex: 2 }, { token, method: 'GET' });
+      return (body.data as { user_id: number }[]).map((u) => u.user_id);
+    };
+    expect(await ranked(blocker.token)).not.toContain(blocked.id);
+    expect(await ranked(blocker.token)).toContain(other.id);
+    expect(await ranked(bystander.token)).toContain(blocked.id);
+    expect(await ranked()).toContain(blocked.id);
 
     const city = (await api(t, '/goods/UserCityInfo', {}, { token: blocker.token })).body.data as { id: number }[];
     expect(city.map((g) => g.id)).toEqual(newestFirst(otherGoods));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_REASONS } from '../src/db/migrations/012_circle.js';
 import { POST_MISSING } from '../src/domain/posts.js';
 import { REPORT_SENT } from '../src/domain/post-reports.js';
@@ -49,53 +49,63 @@ describe('reporting a post', () => {
   });
 });
 
+// Each run of the command is a process of its own, which a busy machine starts slowly: a few per test.
 describe('the operator’s commands for reports', () => {
-  it('list open reports, close them, and hide a post from every list and its detail', async () => {
-    const fresh = await makeApp();
-    try {
-      const author = await addUser(fresh, { auth: 1 });
-      const reporter = await addUser(fresh, { phone: '13800000031' });
-      const postId = await addPost(fresh, author.id, { content: '快来\n买' });
-      await api(fresh, '/dynamics/Zan', { user_dynamics_id: postId }, { token: reporter.token });
-      await api(
-        fresh,
-        '/dynamics/ReportDynamics',
-        { user_dynamics_id: postId, report: '欺诈骗钱' },
-        { token: reporter.token },
-      );
-      const [{ id }] = await fresh.services.db.selectFrom('post_reports').select('id').execute();
+  let fresh: TestApp;
+  beforeEach(async () => {
+    fresh = await makeApp();
+  });
+  afterEach(() => fresh.close());
 
-      const list = await runAdmin(fresh.place, ['list-reports']);
-      expect(list.code).toBe(0);
-      expect(list.stdout.trim().split('\n')[2].split('\t')).toEqual([
-        String(id),
-        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-        '13800000031',
-        '欺诈骗钱',
-        `post ${postId}`,
-        `user ${author.id}`,
-        '快来 买',
-      ]);
+  /** A post of an approved author, liked and then reported for fraud by the user with phone 13800000031. */
+  async function reportedPost() {
+    const author = await addUser(fresh, { auth: 1 });
+    const reporter = await addUser(fresh, { phone: '13800000031' });
+    const postId = await addPost(fresh, author.id, { content: '快来\n买' });
+    await api(fresh, '/dynamics/Zan', { user_dynamics_id: postId }, { token: reporter.token });
+    await api(
+      fresh,
+      '/dynamics/ReportDynamics',
+      { user_dynamics_id: postId, report: '欺诈骗钱' },
+      { token: reporter.token },
+    );
+    const [{ id }] = await fresh.services.db.selectFrom('post_reports').select('id').execute();
+    return { author, reporter, postId, reportId: id };
+  }
 
-      expect(await runAdmin(fresh.place, ['hide-post', String(postId)])).toMatchObject({ code: 0 });
-      const lists = [
-        (await api(fresh, '/index/GetFollowDynamics', { type: 1 })).body.data.data,
-        (await api(fresh, '/dynamics/Send', { user_id: author.id }, { method: 'GET' })).body.data.list.data,
-        (await api(fresh, '/user/ShowUserDynamics', { type: 1 }, { token: author.token })).body.data.data,
-        (await api(fresh, '/user/ShowUserDynamics', { type: 2 }, { token: reporter.token })).body.data.data,
-      ];
-      expect(lists).toEqual([[], [], [], []]);
-      expect((await api(fresh, '/dynamics/GetDynamics', { id: postId })).body.message).toBe(POST_MISSING);
-      expect((await runAdmin(fresh.place, ['hide-post', String(postId)])).code).toBe(1);
+  it('list open reports and hide a post from every list and its detail, once', async () => {
+    const { author, reporter, postId, reportId } = await reportedPost();
+    const list = await runAdmin(fresh.place, ['list-reports']);
+    expect(list.code).toBe(0);
+    expect(list.stdout.trim().split('\n')[2].split('\t')).toEqual([
+      String(reportId),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      '13800000031',
+      '欺诈骗钱',
+      `post ${postId}`,
+      `user ${author.id}`,
+      '快来 买',
+    ]);
 
-      expect(await runAdmin(fresh.place, ['close-report', String(id)])).toMatchObject({
-        code: 0,
-        stdout: `Closed report ${id}.\n`,
-      });
-      expect((await runAdmin(fresh.place, ['list-reports'])).stdout).toBe('No open reports.\n');
-      expect((await runAdmin(fresh.place, ['close-report', String(id)])).code).toBe(1);
-    } finally {
-      await fresh.close();
-    }
+    expect(await runAdmin(fresh.place, ['hide-post', String(postId)])).toMatchObject({ code: 0 });
+    const lists = [
+      (await api(fresh, '/index/GetFollowDynamics', { type: 1 })).body.data.data,
+      (await api(fresh, '/dynamics/Send', { user_id: author.id }, { method: 'GET' })).body.data.list.data,
+      (await api(fresh, '/user/ShowUserDynamics', { type: 1 }, { token: author.token })).body.data.data,
+      (await api(fresh, '/user/ShowUserDynamics', { type: 2 }, { token: reporter.token })).body.data.data,
+    ];
+    expect(lists).toEqual([[], [], [], []]);
+    expect((await api(fresh, '/dynamics/GetDynamics', { id: postId })).body.message).toBe(POST_MISSING);
+    expect((await runAdmin(fresh.place, ['hide-post', String(postId)])).code).toBe(1);
+  });
+
+  it('close a report, after which none is open and it cannot be closed again', async () => {
+    const { reportId } = await reportedPost();
+    expect(await runAdmin(fresh.place, ['close-report', String(reportId)])).toMatchObject({
+      code: 0,
+      stdout: `Closed report ${reportId}.\n`,
+    });
+    expect((await runAdmin(fresh.place, ['list-reports'])).stdout).toBe('No open reports.\n');
+    expect((await runAdmin(fresh.place, ['close-report', String(reportId)])).code).toBe(1);
   });
 });

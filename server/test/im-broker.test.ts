@@ -286,6 +286,12 @@ describe('chat broker restart', () => {
 
     server = await startServer({}, server.place);
     try {
+      // the same steps as before the restart, so that a node numbering its packets afresh would give
+      // the new messages the numbers of those still queued
+      const carol = await chatUser(server);
+      const other = await connectAs(server.brokerUrl, carol);
+      await subscribeInbox(other, carol.name);
+      await other.endAsync();
       await sendAs(server.brokerUrl, 2);
       const again = await connectAs(server.brokerUrl, bob);
       const toBob = inbox(again);

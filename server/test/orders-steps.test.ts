@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GoodsStatus } from '../src/db/schema-goods.js';
 import { OrderStatus, PayType } from '../src/db/schema-orders.js';
 import { reviewsOfGoods, reviewsOfSeller } from '../src/domain/reviews.js';
-import { answerRefund, confirmReceipt, requestRefund, reviewOrder, shipOrder } from '../src/domain/orders-steps.js';
+import {
+  answerRefund,
+  confirmReceipt,
+  operatorRefund,
+  requestRefund,
+  reviewOrder,
+  shipOrder,
+} from '../src/domain/orders-steps.js';
 import { sweepDueOrders } from '../src/domain/orders-sweep.js';
 import { MINUTE, useManualClock } from './accounts-helpers.js';
 import { makeApp, type TestApp } from './helpers.js';
@@ -165,8 +172,10 @@ describe('a refund', () => {
   });
 });
 
+// Each run of the command is a process of its own, which a busy machine starts slowly: a few per test.
 describe('the platform’s decision on a refused refund', () => {
-  it('lists the disputes and settles each for the buyer or the seller, from the operator’s command', async () => {
+  /** Two paid orders whose refund the seller refused, of 15.00 and 25.00. */
+  async function disputes() {
     t = await makeApp();
     const trade = await tradeParties(t);
     const [forBuyer, forSeller] = [await paidOrder(trade, 1500), await paidOrder(trade, 2500)];
@@ -174,6 +183,11 @@ describe('the platform’s decision on a refused refund', () => {
       await requestRefund(t.services, trade.buyer.id, o.id);
       await answerRefund(t.services, trade.seller.id, o.id, false);
     }
+    return { trade, forBuyer, forSeller };
+  }
+
+  it('lists the disputes and settles one for the buyer from the operator’s command; an unknown order is refused', async () => {
+    const { trade, forBuyer } = await disputes();
     const list = await runAdmin(t.place, ['list-disputes']);
     expect(list.code).toBe(0);
     const lines = list.stdout.trim().split('\n');
@@ -189,7 +203,14 @@ describe('the platform’s decision on a refused refund', () => {
     expect(await runAdmin(t.place, ['refund-order', forBuyer.order_no])).toMatchObject({ code: 0 });
     expect((await orderRow(t, forBuyer.id)).status).toBe(OrderStatus.refunded);
     expect(await balance(t, trade.buyer.id)).toBe(1500);
+    expect((await runAdmin(t.place, ['release-order', '20990101000000000000'])).stderr).toMatch(/No order/);
+    await expectLedgerBalanced(t);
+  });
 
+  it('settles a dispute for the seller, after which neither decision takes it again and none is left', async () => {
+    const { trade, forBuyer, forSeller } = await disputes();
+    // the other dispute goes the buyer's way beforehand, as the first test has the command do it
+    await operatorRefund(t.services, forBuyer.order_no);
     expect(await runAdmin(t.place, ['release-order', forSeller.order_no])).toMatchObject({ code: 0 });
     expect((await orderRow(t, forSeller.id)).status).toBe(OrderStatus.paid);
     await shipOrder(t.services, trade.seller.id, forSeller.id, shipment);
@@ -197,10 +218,8 @@ describe('the platform’s decision on a refused refund', () => {
     const again = await runAdmin(t.place, ['refund-order', forSeller.order_no]);
     expect(again.code).toBe(1);
     expect(again.stderr).toMatch(/not waiting for the platform/);
-    expect((await runAdmin(t.place, ['release-order', '20990101000000000000'])).stderr).toMatch(/No order/);
     expect((await runAdmin(t.place, ['list-disputes'])).stdout).toBe('No disputed orders.\n');
     expect(await noticeTitles(forSeller.id, trade.seller.id)).toContain('平台处理结果');
     await expectLedgerBalanced(t);
-    // Seven runs of the command, each its own process.
-  }, 60_000);
+  });
 });

@@ -8,6 +8,17 @@ import HtmlView from './HtmlView.vue';
 describe('the rich-text view at full width', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  it('without fullWidth shows the HTML with its own sizes, and still loses the handlers', () => {
+    const view = mount(HtmlView, {
+      props: { html: '<p style="width:300px;">说明</p><img src="/a.png" width="20" onerror="alert(1)">' },
+    });
+    const img = view.find('img').element;
+    expect(img.getAttribute('width')).toBe('20');
+    expect(img.hasAttribute('style')).toBe(false);
+    expect(img.hasAttribute('onerror')).toBe(false);
+    expect(view.find('p').attributes('style')).toBe('width:300px;');
+  });
+
   it('keeps the formatting of pictures and loses the handlers', () => {
     const view = mount(HtmlView, {
       props: { html: '<p>说明</p><img src="/a.png" width="20" onerror="alert(1)">', fullWidth: true },

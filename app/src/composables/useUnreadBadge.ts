@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';
 import { onShow, onUnload } from '@/platform/lifecycle';
-import { setTabBarBadge } from '@/platform/navigator';
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 
 export const MESSAGES_TAB = 2;
@@ -14,13 +14,15 @@ export function badgeText(count: number): number | string {
 
 /**
  * Keeps the messages tab's badge while the screen lives: on each show with a stored token the
- * handler is (re)subscribed; a count of 0 leaves the badge alone, removing it is the message centre's job.
+ * handler is (re)subscribed. A count of 0 removes the badge: the message centre may never have been
+ * opened to do it, and a read conversation must not leave its count behind.
  */
 export function useUnreadBadge() {
   const unReadSpotNum = ref<number | string>(0);
   const handler = () => {
     unReadSpotNum.value = badgeText(Number(globalData.unReadMessageNum) || 0);
     if (unReadSpotNum.value !== 0) setTabBarBadge({ index: MESSAGES_TAB, text: String(unReadSpotNum.value) });
+    else removeTabBarBadge({ index: MESSAGES_TAB });
   };
   onShow(() => {
     if (storage.get('token') === '') return;

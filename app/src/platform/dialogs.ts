@@ -8,6 +8,13 @@ import type { ModalOptions, ModalResult } from './ui';
 /** Longest leave transition of a popup; the mount goes after it even if `closed` never comes. */
 const UNMOUNT_AFTER = 400;
 
+const mountedPopups = new Set<() => void>();
+
+/** For tests: takes every popup still in the page away at once, its question left unanswered. */
+export function removeOpenPopups(): void {
+  for (const unmount of [...mountedPopups]) unmount();
+}
+
 /**
  * Mounts one popup for one question (a dialog, an action sheet, the payment sheet). Whatever closes it (an answer, the overlay, the browser's back
  * button) settles the question exactly once: `answer` with the chosen result, or `dismissed`.
@@ -33,6 +40,7 @@ export function ask<T>(
     const unmount = () => {
       if (!mounted) return;
       mounted = false;
+      mountedPopups.delete(unmount);
       app.unmount();
       root.remove();
     };
@@ -48,6 +56,7 @@ export function ask<T>(
         }),
     });
     app.mount(root);
+    mountedPopups.add(unmount);
   });
 }
 

@@ -177,6 +177,18 @@ export function stopPullDownRefresh(): void {
   if (top) navState.refreshing.delete(top.key);
 }
 
+let pendingReLaunch: ReturnType<typeof setTimeout> | undefined;
+
+/** Relaunches onto `url` after `ms`, running `before` first; a later call replaces one still waiting. */
+export function reLaunchAfter(ms: number, url: string, before: () => void): void {
+  clearTimeout(pendingReLaunch);
+  pendingReLaunch = setTimeout(() => {
+    pendingReLaunch = undefined;
+    before();
+    reLaunch({ url });
+  }, ms);
+}
+
 /** Relaunches onto the screen opened when nothing else is named. */
 export function reLaunchEntry(): void {
   reLaunch({ url: `/${routeTable().entry}` });
@@ -200,8 +212,10 @@ export function startNavigator(table: RouteTable): void {
   }
 }
 
-/** For tests: forget every screen. */
+/** For tests: forget every screen, and a relaunch still waiting. */
 export function resetNavigator(): void {
+  clearTimeout(pendingReLaunch);
+  pendingReLaunch = undefined;
   for (const s of aliveScreens()) s.unload();
   navState.tabs.clear();
   setStack([]);

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { paymentSheet, sandboxCalls, scriptSandbox, sheetGone, tapInSheet, tradeView } from '../../test/pay-sandbox';
 import { readText } from '../../test/order-fixtures';
 import { settle } from '../../test/screen-harness';
 import { useScriptedBackend } from '../../test/scripted-backend';
+import { heldAnswer } from '../../test/scripted-server';
 import { PAYMENT_CANCELLED, requestPayment } from './payment';
 
 const backend = useScriptedBackend();
@@ -27,9 +28,8 @@ describe('the payment sheet', () => {
   ] as const)(
     '%s: shows merchant, amount and provider, and resolves only once the sandbox has confirmed',
     async (provider, orderInfo, name) => {
-      scriptSandbox(backend, {
-        pay: () => ({ body: { state: 'paid', transaction_id: 't', notified: true }, delayMs: 300 }),
-      });
+      const payment = heldAnswer();
+      scriptSandbox(backend, { pay: payment.route });
       const seen = outcomeOf(requestPayment({ provider, orderInfo }));
       const sheet = await paymentSheet();
       expect(readText(sheet.querySelector('.payment-sheet__head'))).toBe(`${name} 沙箱`);
@@ -39,11 +39,14 @@ describe('the payment sheet', () => {
       expect(sandboxCalls(backend, `/${provider}/cashier`)).toEqual([{ order: orderInfo }]);
 
       await tapInSheet('确认付款');
+      await vi.waitFor(() =>
+        expect(sandboxCalls(backend, `/${provider}/settle`)).toEqual([
+          { trade_id: `${provider}-trade-1`, action: 'pay' },
+        ]),
+      );
       await settle(150);
       expect(seen.state).toBe('pending');
-      expect(sandboxCalls(backend, `/${provider}/settle`)).toEqual([
-        { trade_id: `${provider}-trade-1`, action: 'pay' },
-      ]);
+      payment.release({ body: { state: 'paid', transaction_id: 't', notified: true } });
       await sheetGone();
       expect(seen.state).toBe('paid');
     },
@@ -75,8 +78,7 @@ describe('the payment sheet', () => {
     const seen = outcomeOf(requestPayment({ provider: 'wxpay', orderInfo: wxpayRecord }));
     await tapInSheet('确认付款');
     const sheet = await paymentSheet();
-    await settle(100);
-    expect(readText(sheet.querySelector('.payment-sheet__problem'))).toBe('交易已过期');
+    await vi.waitFor(() => expect(readText(sheet.querySelector('.payment-sheet__problem'))).toBe('交易已过期'));
     expect(seen.state).toBe('pending');
 
     answer = { status: 200, body: { state: 'paid', transaction_id: 't', notified: true } as never };

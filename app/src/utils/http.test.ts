@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { msAfterAnswer } from '../../test/interactions';
 import { useScriptedBackend } from '../../test/scripted-backend';
 import { getCurrentPages, reLaunch, resetNavigator } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { showLoading } from '@/platform/ui';
-import http, { describeFailure, resolveUrl, setImCloser } from './http';
+import http, { describeFailure, EXPIRED_SIGN_IN_DELAY, resolveUrl, setImCloser } from './http';
 
 const backend = useScriptedBackend();
 
@@ -56,8 +57,8 @@ describe('request client', () => {
     await settle();
     expect(loadingShown()).toBe(true);
     await http.post({ url: '/slow', loading: false });
-    await settle();
-    expect(loadingShown()).toBe(false);
+    // the indicator leaves with its transition
+    await vi.waitFor(() => expect(loadingShown()).toBe(false));
   });
 
   it('on errcode 1004 toasts and fails at once, then clears the store and relaunches on registration', async () => {
@@ -70,12 +71,28 @@ describe('request client', () => {
     await expect(http.post({ url: '/guarded' })).rejects.toEqual({ errcode: 1004, errmsg: '登录已失效' });
     expect(toastText()).toBe('登录已失效');
     expect(storage.get('token')).toBe('old');
-    await new Promise((r) => setTimeout(r, 1400));
     expect(closeIm).not.toHaveBeenCalled();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Home/Home']);
-    await new Promise((r) => setTimeout(r, 150));
+    const signedOut = await msAfterAnswer(backend, '/api/guarded', () =>
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Login/Register/Register']),
+    );
+    expect(signedOut).toBeGreaterThanOrEqual(EXPIRED_SIGN_IN_DELAY);
     expect(closeIm).toHaveBeenCalledOnce();
     expect(storage.keys()).toEqual([]);
+  });
+
+  it('several expired replies together sign out once, after the last of them', async () => {
+    const closeIm = vi.fn();
+    setImCloser(closeIm);
+    storage.set('token', 'old');
+    backend.on('/api/guarded', { status: 401, body: { errcode: 1004, errmsg: '登录已失效' } });
+    await http.post({ url: '/guarded' }).catch(() => {});
+    await settle();
+    await http.post({ url: '/guarded' }).catch(() => {});
+    const signedOut = await msAfterAnswer(backend, '/api/guarded', () => expect(closeIm).toHaveBeenCalled());
+    expect(signedOut).toBeGreaterThanOrEqual(EXPIRED_SIGN_IN_DELAY);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(closeIm).toHaveBeenCalledOnce();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Login/Register/Register']);
   });
 

@@ -1,5 +1,5 @@
 import { request, type RawFailure, type RawResponse } from '@/platform/http';
-import { reLaunch, stopPullDownRefresh } from '@/platform/navigator';
+import { reLaunchAfter, stopPullDownRefresh } from '@/platform/navigator';
 import { takePageReply } from '@/platform/pageReplies';
 import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -69,11 +69,11 @@ const isCode = (value: unknown, code: number) =>
   value !== undefined && value !== null && value !== '' && Number(value) === code;
 
 function expiredSignIn(): void {
-  setTimeout(() => {
+  // Several requests may come back expired together: one relaunch, after the last one's toast.
+  reLaunchAfter(EXPIRED_SIGN_IN_DELAY, REGISTER_ROUTE, () => {
     closeImConnection();
     storage.clear();
-    reLaunch({ url: REGISTER_ROUTE });
-  }, EXPIRED_SIGN_IN_DELAY);
+  });
 }
 
 async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOptions): Promise<Envelope<T>> {

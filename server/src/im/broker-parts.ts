@@ -14,6 +14,12 @@ export interface BrokerParts {
   mq?: NodeEmitter;
   directory: ImDirectory;
   mailbox?: ImMailbox;
+  /**
+   * Where the broker's packet numbers start. Redis keeps queued packets by (broker id, number) and a
+   * node keeps its id across a restart: numbered from the time of the start, a thousand a
+   * millisecond, a new message never takes the place of one the previous run left queued.
+   */
+  firstCounter?: number;
   /** After the broker has closed: lets go of what the parts hold. */
   close(): Promise<void>;
 }
@@ -65,6 +71,7 @@ export async function brokerParts(
     mq,
     directory,
     mailbox,
+    firstCounter: redisState ? Date.now() * 1000 : undefined,
     async close() {
       await directory.flush();
       await mailbox?.close();

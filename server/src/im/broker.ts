@@ -68,6 +68,11 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     authorizePublish: rules.authorizePublish,
     authorizeForward: rules.authorizeForward,
   });
+  if (parts.firstCounter !== undefined) {
+    // aedes numbers its packets from this field, which its typings leave out
+    const numbered = broker as unknown as { counter: number };
+    numbered.counter = Math.max(numbered.counter, parts.firstCounter);
+  }
   broker.on('clientDisconnect', (client) => rules.forget(client));
 
   let pruneTimer: NodeJS.Timeout | undefined;

@@ -76,7 +76,9 @@ export class MessageRecorder {
     const direction = `${senderId}:${recipientId}`;
     const newPair = !this.#knownPairs.has(pair);
     const newDelivery = now - (this.#deliveryWritten.get(direction) ?? -Infinity) >= DELIVERY_RESOLUTION_MS;
-    if (!newPair && !newDelivery) return Promise.resolve();
+    // Nothing new to write, but what an earlier message started may still be on its way: the
+    // acknowledgement of this one waits for it too.
+    if (!newPair && !newDelivery) return this.#scheduled ?? this.#written;
     if (newPair) {
       this.#knownPairs.add(pair);
       this.#pending.push({ a, b, created_at: now });

@@ -14,7 +14,7 @@ import {
   OTHER,
   REASONS,
 } from '../../../test/circle-fixtures';
-import { answerDialog, callsTo, openScreen, quietHome } from '../../../test/interactions';
+import { answerDialog, callsTo, msAfterAnswer, openScreen, quietHome } from '../../../test/interactions';
 import { expectToast, forgetToast, topSection } from '../../../test/screen-actions';
 import { settle } from '../../../test/screen-harness';
 import { useScriptedBackend } from '../../../test/scripted-backend';
@@ -111,9 +111,9 @@ describe('the circle feed', () => {
     await expectToast('拉黑成功');
     expect(callsTo(backend, '/user/shield')).toEqual([{ shield_uid: String(OTHER) }]);
     posts = posts.filter((p) => p.uid !== OTHER);
-    await settle(1000);
     expect(feedCalls()).toHaveLength(1);
-    await vi.waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
+    const reloaded = await msAfterAnswer(backend, '/api/user/shield', () => expect(cards()).toHaveLength(1));
+    expect(reloaded).toBeGreaterThanOrEqual(1500);
     expect(feedCalls()[1]).toMatchObject({ page: '1' });
   });
 

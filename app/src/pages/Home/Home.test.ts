@@ -130,7 +130,7 @@ describe('home feed', () => {
   it.each([
     [150, '99+'],
     [7, '7'],
-  ])('an unread count of %i sets the messages badge to %s', async (count, text) => {
+  ])('an unread count of %i sets the messages badge to %s, and a count of 0 removes it', async (count, text) => {
     storage.set('token', 'T');
     backend.on('/api/index/Goods', page([], 0));
     await mountScreen('/pages/Home/Home');
@@ -139,7 +139,7 @@ describe('home feed', () => {
     expect(navState.badges[2]).toBe(text);
     globalData.unReadMessageNum = 0;
     dispatcher.fire('em.unreadspot');
-    expect(navState.badges[2]).toBe(text);
+    expect(navState.badges[2]).toBe('');
   });
 
   it('cards and banners load pictures sized for them, and only the first screen loads at once', async () => {

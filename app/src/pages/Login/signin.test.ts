@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../test/account-fixtures';
 import { expectToast, tap, type } from '../../../test/screen-actions';
+import { msAfterAnswer } from '../../../test/interactions';
 import { mountScreen, settle } from '../../../test/screen-harness';
 import { useScriptedBackend } from '../../../test/scripted-backend';
 import { getCurrentPages } from '@/platform/navigator';
@@ -308,11 +309,11 @@ describe('password recovery', () => {
       { phone: '13800000001', code: '654321', password: 'newpass1', password1: 'newpass1' },
     ]);
     expect(document.querySelector('.van-toast')?.classList.contains('tv-toast--marked')).toBe(true);
-    await settle(1200);
     expect(getCurrentPages().at(-1)?.route).toBe('pages/Login/ForgetPwd/ForgetPwd');
-    await vi.waitFor(() => expect(routes(getCurrentPages())).toEqual(['pages/Login/PwdLogin/PwdLogin']), {
-      timeout: 1000,
-    });
+    const wentBack = await msAfterAnswer(backend, '/api/login/EditUserPassword', () =>
+      expect(routes(getCurrentPages())).toEqual(['pages/Login/PwdLogin/PwdLogin']),
+    );
+    expect(wentBack).toBeGreaterThanOrEqual(1500);
     expect(storage.keys()).toEqual([]);
   });
 });

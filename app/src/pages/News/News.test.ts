@@ -124,6 +124,11 @@ describe('the conversation list', () => {
   it('shows "暂无聊天消息" without conversations, and without a token fetches no counters', async () => {
     await openScreen(ROUTE);
     expect(screenEl().querySelector('.news__empty')?.textContent?.trim()).toBe('暂无聊天消息');
+    // the signed-in screen's counters are in before the record starts again
+    await vi.waitFor(() => {
+      expect(callsTo(backend, '/message/GetMessageNum')).not.toEqual([]);
+      expect(callsTo(backend, '/message/getsystemmsg')).not.toEqual([]);
+    });
 
     storage.remove('token');
     keep('bob', { history: run('bob', 1) });
@@ -188,7 +193,11 @@ describe('deleting a conversation', () => {
     li.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: x, clientY: y }));
     li.querySelector<HTMLElement>('.news__conversation')!.click();
     expect(top().route).toBe('pages/News/News');
-    const menu = screenEl().querySelector<HTMLElement>('.news__pop')!;
+    const menu = await vi.waitFor(() => {
+      const shownMenu = screenEl().querySelector<HTMLElement>('.news__pop');
+      if (!shownMenu) throw new Error('no menu yet');
+      return shownMenu;
+    });
     expect(menu.textContent?.trim()).toBe('删除该聊天');
     const expected = {
       top: `${y}px`,
@@ -215,8 +224,10 @@ describe('counters and the badge', () => {
       { type: '3', num: '120' },
     ]);
     await openScreen(ROUTE);
-    await vi.waitFor(() => expect(counter('系统消息')).toBe('3'));
-    expect([counter('互动消息'), counter('订单通知')]).toEqual(['4', '99+']);
+    // the system count and the other two come from two replies
+    await vi.waitFor(() =>
+      expect([counter('系统消息'), counter('互动消息'), counter('订单通知')]).toEqual(['3', '4', '99+']),
+    );
     expect(callsTo(backend, '/message/getsystemmsg')).toEqual([{ page: '1', limit: '1' }]);
 
     screenEl().querySelector<HTMLElement>('[data-notice="系统消息"]')!.click();

@@ -3,6 +3,7 @@ import {
   answerUploads,
   callsTo,
   fieldInput,
+  msAfterAnswer,
   openScreen,
   pickedFile,
   quietHome,
@@ -164,10 +165,12 @@ describe('pictures', () => {
         goods_image: JSON.stringify(['/uploads/2026/12/b', '/uploads/2026/12/c', '/uploads/2026/12/d']),
       },
     ]);
-    await settle(1200);
     expect(routes()).toEqual(['pages/Home/Home', 'pages/ReleaseIdle/ReleaseIdle']);
     expect(refresh).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/Home/Home']), { timeout: 1000 });
+    const wentBack = await msAfterAnswer(backend, '/api/goods/UploadGoods', () =>
+      expect(routes()).toEqual(['pages/Home/Home']),
+    );
+    expect(wentBack).toBeGreaterThanOrEqual(1500);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 

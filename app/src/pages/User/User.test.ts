@@ -209,14 +209,14 @@ describe('the messages badge', () => {
   it.each([
     [100, '99+'],
     [3, '3'],
-  ])('an unread count of %i shows %s, and a count of 0 leaves it', async (count, text) => {
+  ])('an unread count of %i shows %s, and a count of 0 removes it', async (count, text) => {
     await openTab();
     globalData.unReadMessageNum = count;
     dispatcher.fire('em.unreadspot');
     expect(navState.badges[2]).toBe(text);
     globalData.unReadMessageNum = 0;
     dispatcher.fire('em.unreadspot');
-    expect(navState.badges[2]).toBe(text);
+    expect(navState.badges[2]).toBe('');
   });
 });
 

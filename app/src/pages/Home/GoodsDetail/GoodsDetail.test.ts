@@ -10,8 +10,10 @@ import {
   shownToast,
   texts,
 } from '../../../../test/browse-fixtures';
+import { msAfterAnswer } from '../../../../test/interactions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
+import { heldAnswer } from '../../../../test/scripted-server';
 import { getCurrentPages, queryJson } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
@@ -232,12 +234,14 @@ describe('goods detail', () => {
     signIn(3);
     config.imgUrl = 'https://img.example';
     backend.on('/api/goods/GoodsDetail', detail());
-    backend.on('/api/goods/Addwant', { ...ok(null), delayMs: 150 });
+    const addwant = heldAnswer();
+    backend.on('/api/goods/Addwant', addwant.route);
     await openDetail();
     click('.detail__chat');
+    await vi.waitFor(() => expect(sent(backend, '/goods/Addwant')).toEqual([{ goods_id: '7' }]));
     await settle(60);
-    expect(sent(backend, '/goods/Addwant')).toEqual([{ goods_id: '7' }]);
     expect(top().route).toBe('pages/Home/GoodsDetail/GoodsDetail');
+    addwant.release(ok(null));
     await vi.waitFor(() => expect(top().route).toBe('pages/News/ChartRoom/ChartRoom'));
 
     const { query } = top();
@@ -300,9 +304,11 @@ describe('goods detail', () => {
     expect(sent(backend, '/goods/GoodsMessage')).toEqual([{ content: '还能便宜点吗？', goods_id: '7' }]);
     await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.detail__footer')!.style.display).toBe(''));
     expect(input.value).toBe('');
-    await settle(1000);
     expect(sent(backend, '/goods/GoodsDetail')).toHaveLength(1);
-    await vi.waitFor(() => expect(sent(backend, '/goods/GoodsDetail')).toHaveLength(2), { timeout: 2000 });
+    const reloaded = await msAfterAnswer(backend, '/api/goods/GoodsMessage', () =>
+      expect(sent(backend, '/goods/GoodsDetail')).toHaveLength(2),
+    );
+    expect(reloaded).toBeGreaterThanOrEqual(1500);
   });
 
   it('a refused message keeps the sheet open with its text', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, quietHome } from '../../../../test/interactions';
+import { msAfterAnswer, openScreen, quietHome } from '../../../../test/interactions';
 import { address, expectToast, ok, order, readText, refused, sent, signIn } from '../../../../test/order-fixtures';
 import { tap, topSection, type } from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
@@ -104,9 +104,11 @@ describe('the payment choice', () => {
       { user_area_info_id: '2', goods_id: '9', goods_num: '1', remark: '', price: '30.00', pay_type: '3' },
     ]);
     tap('确认支付');
-    await settle(800);
     expect(routes().at(-1)).toBe('pages/Home/PayPage/PayPage');
-    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/UserOrder/UserOrder'), { timeout: 2000 });
+    const moved = await msAfterAnswer(backend, '/api/orders/SubmitOrder', () =>
+      expect(routes().at(-1)).toBe('pages/User/UserOrder/UserOrder'),
+    );
+    expect(moved).toBeGreaterThanOrEqual(1500);
     expect(routes()).toEqual(['pages/Home/SubOrder/SubOrder', 'pages/User/UserOrder/UserOrder']);
     expect(sent(backend, '/orders/SubmitOrder')).toHaveLength(1);
     navigateBack();
@@ -119,14 +121,11 @@ describe('the payment choice', () => {
     payRow('余额支付').click();
     tap('确认支付');
     await expectToast('钱包余额不足');
-    await settle(800);
     expect(routes().at(-1)).toBe('pages/Home/PayPage/PayPage');
-    await vi.waitFor(
-      () => expect(routes()).toEqual(['pages/Home/SubOrder/SubOrder', 'pages/User/UserOrder/UserOrder']),
-      {
-        timeout: 2000,
-      },
+    const moved = await msAfterAnswer(backend, '/api/orders/SubmitOrder', () =>
+      expect(routes()).toEqual(['pages/Home/SubOrder/SubOrder', 'pages/User/UserOrder/UserOrder']),
     );
+    expect(moved).toBeGreaterThanOrEqual(1500);
   });
 
   it.each(['商品价格已变更', '钱包余额不足！', '该商品已被他人下单'])(

@@ -423,6 +423,8 @@ describe('delivery', () => {
   it('a text written without a connection waits in the store and goes when the connection is back', async () => {
     const p = await peer();
     await openChat(p);
+    // The screen signs in as it shows; a sign-in of ours after it ends once that one has opened.
+    await imSignIn();
     imClose();
     await until(() => !im.isOpened(), 'the closed connection');
     await typeText('离线时写的');

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, quietHome } from '../../../../test/interactions';
+import { msAfterAnswer, openScreen, quietHome } from '../../../../test/interactions';
 import { address, expectToast, ok, readText, refused, sent, signIn } from '../../../../test/order-fixtures';
-import { answerDialog, confirmPicker, field, tap, topSection, type } from '../../../../test/screen-actions';
+import {
+  answerDialog,
+  confirmPicker,
+  field,
+  screenStarted,
+  tap,
+  topSection,
+  type,
+} from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { buildUrl, getCurrentPages, navState } from '@/platform/navigator';
@@ -56,6 +64,7 @@ describe('the address list in choose mode', () => {
     addresses = [];
     await openScreen(SUB_ORDER);
     tap('点击添加地址');
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.van-empty')).not.toBeNull());
 
     backend.on('/api/user/AddUserAreaInfo', (req) => {
@@ -124,12 +133,11 @@ describe('the address list in management mode', () => {
     expect(cards()).toHaveLength(2);
 
     backend.on('/api/user/DelUserAreaInfo', ok(null));
-    for (const _ of [0, 1]) {
+    for (const left of [1, 0]) {
       tap('删除', cards()[0]);
       await answerDialog('confirm');
-      await settle(50);
+      await vi.waitFor(() => expect(cards()).toHaveLength(left));
     }
-    await vi.waitFor(() => expect(cards()).toHaveLength(0));
     expect(topSection().querySelector('.van-empty')).not.toBeNull();
     expect(sent(backend, '/user/GetUserAreaInfo')).toHaveLength(1);
   });
@@ -162,9 +170,11 @@ describe('adding and editing an address', () => {
     expect(sent(backend, '/user/AddUserAreaInfo')).toEqual([
       { id: '4', name: '收货人4', phone: '139', address: '浙江省 杭州市 西湖区', area: '文三路4号', type: '1' },
     ]);
-    await settle(800);
     expect(routes().at(-1)).toBe('pages/User/Address/EditAddress/EditAddress');
-    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/Address/Address'), { timeout: 2000 });
+    const wentBack = await msAfterAnswer(backend, edit.path, () =>
+      expect(routes().at(-1)).toBe('pages/User/Address/Address'),
+    );
+    expect(wentBack).toBeGreaterThanOrEqual(1500);
     await vi.waitFor(() => expect(sent(backend, '/user/GetUserAreaInfo')).toHaveLength(2));
   });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialog, callsTo, openScreen, quietHome, toastText } from '../../../../test/interactions';
+import { answerDialog, callsTo, msAfterAnswer, openScreen, quietHome, toastText } from '../../../../test/interactions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { storage } from '@/platform/storage';
@@ -108,10 +108,12 @@ describe('my published items', () => {
       expect(await answerDialog('确定')).toEqual({ title: '提示', message: question });
       await vi.waitFor(() => expect(toastText()).toBe(message));
       expect(callsTo(backend, '/usergoods/SellOrderStatus')).toEqual([{ id: title.slice(2), status }]);
-      await settle(900);
       expect(listCalls()).toHaveLength(2);
       expect(shown()).toEqual(before);
-      await vi.waitFor(() => expect(listCalls()).toHaveLength(3), { timeout: 1000 });
+      const reloaded = await msAfterAnswer(backend, '/api/usergoods/SellOrderStatus', () =>
+        expect(listCalls()).toHaveLength(3),
+      );
+      expect(reloaded).toBeGreaterThanOrEqual(1500);
       expect(listCalls()[2]).toMatchObject({ page: '1', show_type: listCalls()[1].show_type });
       await vi.waitFor(() => expect(shown()).toEqual(after));
       expect(Boolean(screenEl().querySelector('.van-empty'))).toBe(after.length === 0);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialog, openScreen, quietHome } from '../../../../test/interactions';
+import { answerDialog, msAfterAnswer, openScreen, quietHome } from '../../../../test/interactions';
 import { expectToast, ok, order, readText, refused, sent, signIn } from '../../../../test/order-fixtures';
-import { tap, topSection, type } from '../../../../test/screen-actions';
+import { screenStarted, tap, topSection, type } from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { getCurrentPages } from '@/platform/navigator';
@@ -64,6 +64,7 @@ describe("the seller's status texts", () => {
       expect(cards()[0].querySelector('.order-card__label')?.textContent).toBe(label);
       expect(cards()[0].querySelector('.order-card__action')?.textContent ?? '').toBe(action);
       cards()[0].click();
+      await screenStarted();
       await vi.waitFor(() => expect(topSection().querySelector('.order-detail')).not.toBeNull());
       expect(topSection().querySelector('.order-detail__status h2')?.textContent).toBe(title);
       expect(topSection().querySelector('.order-detail__status p')?.textContent).toBe(line);
@@ -172,9 +173,11 @@ describe('answering a refund', () => {
       await close();
       await expectToast('处理成功');
       expect(sent(backend, '/orders/SellOrderBackMoney')).toEqual([{ id: '26', status }]);
-      await settle(800);
       expect(listCalls()).toHaveLength(2);
-      await vi.waitFor(() => expect(listCalls()).toHaveLength(3), { timeout: 2000 });
+      const reloaded = await msAfterAnswer(backend, '/api/orders/SellOrderBackMoney', () =>
+        expect(listCalls()).toHaveLength(3),
+      );
+      expect(reloaded).toBeGreaterThanOrEqual(1500);
       expect(listCalls()[2]).toEqual({ type: '0', page: '1', limit: '20' });
       await vi.waitFor(() => expect(cards()).toHaveLength(20));
     },
@@ -189,6 +192,7 @@ describe('answering a refund', () => {
     await openScreen(LIST);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
     cards()[0].click();
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__action')?.textContent).toBe('处理退款'));
     tap('处理退款');
     await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull());
@@ -227,6 +231,7 @@ describe('shipping', () => {
       route: 'pages/User/SellerOrder/UploadDocNo/UploadDocNo',
       query: { id: '1' },
     });
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('input[placeholder="请输入快递单号"]')).not.toBeNull());
     tap('确定');
     await expectToast('请输入快递单号');
@@ -259,6 +264,7 @@ describe('shipping', () => {
     await openScreen(LIST);
     await vi.waitFor(() => expect(cards()).toHaveLength(3));
     cards()[0].click();
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__action')?.textContent).toBe('立即发货'));
     tap('立即发货');
     expect(routes()).toEqual([

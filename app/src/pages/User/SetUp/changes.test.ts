@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refused, routes, sent } from '../../../../test/account-fixtures';
-import { expectToast, tap, topSection, type } from '../../../../test/screen-actions';
+import { expectToast, screenStarted, tap, topSection, type } from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { getCurrentPages, navigateBack } from '@/platform/navigator';
@@ -38,6 +38,7 @@ describe('password change', () => {
     await type('输入手机号', '13812345678');
     await type('请输入验证码', '246810');
     tap('下一步');
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('input[placeholder="请输入密码"]')).not.toBeNull());
     tap('确定');
     await expectToast('请输入新密码');
@@ -125,10 +126,12 @@ describe('phone change', () => {
     await mountScreen('/pages/User/SetUp/UpDatePhone/UpDatePhone', { beneath: SETUP });
     expect(number()).toBe('138****5678');
     tap('修改手机号');
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('input[placeholder="输入手机号"]')).not.toBeNull());
     await type('输入手机号', '13812345678');
     await type('请输入验证码', '111111');
     tap('下一步');
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('input[placeholder="输入新手机号"]')).not.toBeNull());
     tap('确定');
     await expectToast('请输入手机号');

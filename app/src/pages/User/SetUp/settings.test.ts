@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, quietHome, refused, routes, sent } from '../../../../test/account-fixtures';
-import { answerDialog, confirmPicker, expectToast, tap, topSection, type } from '../../../../test/screen-actions';
+import {
+  answerDialog,
+  confirmPicker,
+  expectToast,
+  screenStarted,
+  tap,
+  topSection,
+  type,
+} from '../../../../test/screen-actions';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { SIGN_OUT_KEYS } from '@/session/account';
@@ -226,6 +234,7 @@ describe('basic information', () => {
     backend.on('/api/user/EditUserInfo', ok(null, '修改成功'));
     await mountScreen(BASIC);
     tap('昵称');
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('input[placeholder="请输入昵称"]')).not.toBeNull());
     await type('请输入昵称', '新名字');
     tap('确定');

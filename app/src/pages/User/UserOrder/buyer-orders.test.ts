@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialog, openScreen, quietHome } from '../../../../test/interactions';
+import { answerDialog, msAfterAnswer, openScreen, quietHome } from '../../../../test/interactions';
 import { expectToast, ok, order, readText, refused, sent, signIn } from '../../../../test/order-fixtures';
-import { tap, topSection, type } from '../../../../test/screen-actions';
+import { screenStarted, tap, topSection, type } from '../../../../test/screen-actions';
 import { settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import type { Answer } from '../../../../test/scripted-server';
@@ -63,6 +63,7 @@ describe('status labels and actions', () => {
       await vi.waitFor(() => expect(shown()).toEqual([`商品1 ${label}|${action}`]));
 
       cards()[0].click();
+      await screenStarted();
       await vi.waitFor(() => expect(topSection().querySelector('.order-detail')).not.toBeNull());
       const header = topSection().querySelector('.order-detail__status')!;
       expect([header.querySelector('h2')?.textContent, header.querySelector('p')?.textContent]).toEqual([title, line]);
@@ -169,7 +170,7 @@ describe('the order list', () => {
       await expectToast(toast);
       expect(sandboxCalls(backend, '/alipay/cashier')).toEqual([{ order: 'app_id=a1&biz_content=x&sign=s' }]);
       await settle(1700);
-      expect(listCalls()).toHaveLength(loads);
+      await vi.waitFor(() => expect(listCalls()).toHaveLength(loads), { timeout: 5000 });
     },
   );
 
@@ -202,9 +203,9 @@ describe('the order list', () => {
       await answerDialog('确定');
       await expectToast(message);
       expect(sent(backend, path)).toEqual([{ id: '4' }]);
-      await settle(800);
       expect(listCalls()).toHaveLength(1);
-      await vi.waitFor(() => expect(listCalls()).toHaveLength(2), { timeout: 2000 });
+      const reloaded = await msAfterAnswer(backend, `/api${path}`, () => expect(listCalls()).toHaveLength(2));
+      expect(reloaded).toBeGreaterThanOrEqual(1500);
     },
   );
 
@@ -229,6 +230,7 @@ describe('the order detail', () => {
     await openScreen(LIST);
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
     cards()[1].click();
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__action')?.textContent).toBe('退款'));
     tap('退款');
     await answerDialog('确定');
@@ -263,6 +265,7 @@ describe('the order detail', () => {
     await openScreen(LIST);
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
     cards()[0].click();
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__action')?.textContent).toBe('立即支付'));
     tap('立即支付');
     await expectToast('支付成功');
@@ -285,12 +288,14 @@ describe('the review', () => {
     await openScreen(LIST);
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
     cards()[1].click();
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__action')?.textContent).toBe('去评价'));
     tap('去评价');
     expect(getCurrentPages().at(-1)).toMatchObject({
       route: 'pages/User/UserOrder/Comment/Comment',
       query: { id: '2' },
     });
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.van-radio-group')).not.toBeNull());
     expect([...topSection().querySelectorAll('.van-radio')].map(readText)).toEqual(['好评', '中评', '差评']);
 
@@ -309,6 +314,7 @@ describe('the review', () => {
     await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/User/UserOrder/OrderDetail/OrderDetail'), {
       timeout: 2500,
     });
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.order-detail__status h2')?.textContent).toBe('已完成'));
     expect(topSection().querySelector('.order-detail__action')).toBeNull();
     expect(sent(backend, '/orders/OrdersDetail')).toHaveLength(2);
@@ -321,6 +327,7 @@ describe('the review', () => {
     await openScreen(LIST);
     await vi.waitFor(() => expect(cards()).toHaveLength(1));
     tap('去评价');
+    await screenStarted();
     await vi.waitFor(() => expect(topSection().querySelector('.van-radio-group')).not.toBeNull());
     await type('请输入你想要发布的内容', '好');
     tap('确定');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   answerUploads,
   callsTo,
+  msAfterAnswer,
   openScreen,
   pickedFile,
   quietHome,
@@ -103,7 +104,9 @@ describe('applying for the first time', () => {
     expect(callsTo(backend, '/user/Authentication')).toEqual([]);
 
     await pick('.auth__tile:last-child img', pickedFile('auth.mp4', 'video/mp4'));
-    await vi.waitFor(() => expect(uploadedNames(backend)).toEqual(['show.mp4', 'auth.mp4']));
+    // the screen holds the video once the upload's answer is in, not when the server has the file
+    await vi.waitFor(() => expect(q('.auth__tile:last-child .auth__tile-picture--filled')).not.toBeNull());
+    expect(uploadedNames(backend)).toEqual(['show.mp4', 'auth.mp4']);
     submitButton()!.click();
     await vi.waitFor(() => expect(toastText()).toBe('提交成功，请等待审核'));
     expect(uploadedNames(backend)).toEqual(['show.mp4', 'auth.mp4', 'hand.png']);
@@ -121,9 +124,11 @@ describe('applying for the first time', () => {
         card_e: '/uploads/2026/12/show.mp4',
       },
     ]);
-    await settle(1200);
     expect(routes().at(-1)).toBe(ROUTE.slice(1));
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/Home/Home']), { timeout: 1000 });
+    const wentBack = await msAfterAnswer(backend, '/api/user/Authentication', () =>
+      expect(routes()).toEqual(['pages/Home/Home']),
+    );
+    expect(wentBack).toBeGreaterThanOrEqual(1500);
   });
 
   it('before the application has arrived offers "确定", and submitting starts with the display video', async () => {
