@@ -65,6 +65,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
+  // Close hooks run newest first: added before every other, this one closes the database last, after
+  // the sweeps, the broker and the view counts are done with it.
+  app.addHook('onClose', async () => {
+    await services.views.flush();
+    await db.destroy();
+  });
   installFormParser(app);
   installErrorHandler(app);
   installSecurityHeaders(app);
@@ -86,10 +92,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await serveIdentityDocuments(app, services);
   await serveApp(app, config.appDist, ENTRY_SCREEN, screenPages(services));
 
-  app.addHook('onClose', async () => {
-    // Views counted in memory go to the database before it closes.
-    await services.views.flush();
-    await db.destroy();
-  });
   return { app, services };
 }
