@@ -181,37 +181,57 @@ describe('chat mailbox', () => {
   });
 });
 
-describe.each([durableImPersistence, 'memory'] as const)(
-  'chat mailbox with the %s broker persistence',
-  (imPersistence) => {
-    it('gives a new device everything and a resumed session only its own queue', async () => {
-      const server = await startServer({ imPersistence });
-      try {
-        const alice = await chatUser(server);
-        const bob = await chatUser(server);
-        const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
-        const phone = await device(server, bob, 'phone');
-        await send(server, alice, bob, [live]);
-        await phone.received.waitFor(1);
-        await phone.client.endAsync();
-        await send(server, alice, bob, [whileAway]);
+describe.each([
+  { imPersistence: durableImPersistence, rowsPerMessage: 1 },
+  // sessions that go with the process take their mailbox with them, never written to the database
+  { imPersistence: 'memory', rowsPerMessage: 0 },
+] as const)('chat mailbox with the $imPersistence broker persistence', ({ imPersistence, rowsPerMessage }) => {
+  it('gives a new device a message its sender published twice once, kept where the sessions are', async () => {
+    const server = await startServer({ imPersistence });
+    try {
+      const alice = await chatUser(server);
+      const bob = await chatUser(server);
+      const [twice, marker] = texts(alice, bob, 'sent twice', 'marker');
+      await send(server, alice, bob, [twice, twice, marker]);
 
-        const tablet = await device(server, bob, 'tablet');
-        await tablet.received.waitFor(2);
-        const again = await device(server, bob, 'phone');
-        await send(server, alice, bob, [marker]);
-        await again.received.waitFor(2);
-        await tablet.received.waitFor(3);
-        expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
-        expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
-        await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
-      } finally {
-        await server.stop();
-        await removeData(server);
-      }
-    });
-  },
-);
+      const tablet = await device(server, bob, 'tablet');
+      await tablet.received.waitFor(2);
+      expect(tablet.received.received.map((m) => m.text)).toEqual([twice, marker]);
+      expect(await mailboxOf(server, bob)).toHaveLength(2 * rowsPerMessage);
+      await tablet.client.endAsync();
+    } finally {
+      await server.stop();
+      await removeData(server);
+    }
+  });
+
+  it('gives a new device everything and a resumed session only its own queue', async () => {
+    const server = await startServer({ imPersistence });
+    try {
+      const alice = await chatUser(server);
+      const bob = await chatUser(server);
+      const [live, whileAway, marker] = texts(alice, bob, 'live', 'while away', 'marker');
+      const phone = await device(server, bob, 'phone');
+      await send(server, alice, bob, [live]);
+      await phone.received.waitFor(1);
+      await phone.client.endAsync();
+      await send(server, alice, bob, [whileAway]);
+
+      const tablet = await device(server, bob, 'tablet');
+      await tablet.received.waitFor(2);
+      const again = await device(server, bob, 'phone');
+      await send(server, alice, bob, [marker]);
+      await again.received.waitFor(2);
+      await tablet.received.waitFor(3);
+      expect(tablet.received.received.map((m) => m.text)).toEqual([live, whileAway, marker]);
+      expect(again.received.received.map((m) => m.text)).toEqual([whileAway, marker]);
+      await Promise.all([tablet.client.endAsync(), again.client.endAsync()]);
+    } finally {
+      await server.stop();
+      await removeData(server);
+    }
+  });
+});
 
 describe('chat mailbox over a restart', () => {
   it('delivers to a first connection after the server restarted on the same data', async () => {

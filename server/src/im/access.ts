@@ -145,6 +145,7 @@ export class AccessRules {
         this.options.directory.recordMessage(connection.userId, peerUserId, now),
         this.options.keep?.({
           recipient: peer,
+          recipientId: peerUserId,
           sender: connection.name,
           messageId: typeof message.id === 'string' ? message.id : null,
           payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),

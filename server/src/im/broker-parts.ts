@@ -2,6 +2,7 @@ import type { Services } from '../services.js';
 import { ClusterImDirectory } from './directory-cluster.js';
 import { SqliteImDirectory } from './directory-sqlite.js';
 import type { ImDirectory } from './directory.js';
+import { MemoryImMailbox } from './mailbox-memory.js';
 import { SqliteImMailbox } from './mailbox-sqlite.js';
 import { type ImMailbox, QueriedImMailbox } from './mailbox.js';
 import { createSqlitePersistence } from './persistence/index.js';
@@ -38,11 +39,14 @@ export async function brokerParts(
   const now = () => services.clock.now();
   const directory =
     engine.dialect === 'sqlite' ? new SqliteImDirectory(engine.sqlite, db) : new ClusterImDirectory(db, now);
+  // Sessions kept in memory go with the process: so does the mailbox, never written per message.
   const mailbox = !withMailbox
     ? undefined
-    : engine.dialect === 'sqlite'
-      ? new SqliteImMailbox(engine.sqlite, onMailboxFailure)
-      : new QueriedImMailbox(db);
+    : config.imPersistence === 'memory'
+      ? new MemoryImMailbox((name) => directory.userIdOfName(name, now()))
+      : engine.dialect === 'sqlite'
+        ? new SqliteImMailbox(engine.sqlite, onMailboxFailure)
+        : new QueriedImMailbox(db);
 
   let persistence: unknown;
   let redisState: { destroy(): Promise<void> } | undefined;

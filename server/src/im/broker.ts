@@ -114,6 +114,9 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
       // At sign-out, password change and deletion; a deleted account's name is retired as well.
       onEvent: (userId) => {
         directory.forgetUser(userId);
+        mailbox
+          ?.userChanged?.(userId)
+          .catch((error: unknown) => log.error({ err: error }, 'chat mailbox check failed'));
         closeWhere((_client, owner) => owner === userId);
       },
     }),

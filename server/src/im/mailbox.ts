@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js';
 /** A message accepted for an account's inbox. */
 export interface MailboxMessage {
   recipient: string;
+  /** The user who holds the recipient's name. */
+  recipientId: number;
   sender: string;
   /** The sender's id of the message, when it has one. */
   messageId: string | null;
@@ -21,6 +23,11 @@ export interface ImMailbox {
   since(recipient: string, from: number): Promise<Buffer[]>;
   /** Deletes the messages received before `before`, a chunk at a time; answers how many. */
   prune(before: number): Promise<number>;
+  /**
+   * The user's credentials were revoked (sign-out, password change, deletion). A mailbox in a
+   * table needs nothing here: the deletion removes its rows in the same transaction.
+   */
+  userChanged?(userId: number): Promise<void>;
   /** Stops pruning; settles once every write asked for so far is committed or has failed. */
   close(): Promise<void>;
 }
