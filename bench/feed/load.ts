@@ -97,3 +97,16 @@ export function combine(rounds: LoadResult[]): LoadResult {
     max: Math.max(...rounds.map((r) => r.max)),
   };
 }
+
+/** Median time of an operation over repeated runs, after one run to warm the cache. */
+export async function median(run: () => unknown, runs: number): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}

@@ -7,7 +7,6 @@
 // which the role may create databases) the same runs again on PostgreSQL, and the two side by side.
 //   node --import tsx bench/feed/run.ts     (BENCH_GOODS, BENCH_SECONDS, BENCH_CONNECTIONS to change it)
 import { fork, type ChildProcess } from 'node:child_process';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/src/db/database.js';
@@ -15,7 +14,7 @@ import { blockUser } from '../../server/src/domain/blocks.js';
 import { systemClock } from '../../server/src/domain/clock.js';
 import { type FeedFilter, feedPage } from '../../server/src/domain/goods-feed.js';
 import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
-import { combine, load, type LoadResult, type Target } from './load.js';
+import { combine, load, median, type LoadResult, type Target } from './load.js';
 import { feedBesideSearch, searchAtScale, searchBeforeAndAfter } from './search-scale.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -88,19 +87,6 @@ async function http(port: number) {
     );
   }
   return rows;
-}
-
-/** Median time of an operation over repeated runs, after one run to warm the cache. */
-async function median(run: () => unknown, runs: number): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 /**

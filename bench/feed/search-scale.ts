@@ -2,12 +2,11 @@
 // connections, the feed's p99 with a search running beside it against the feed alone, and the
 // search queries before their rework (counting every match, the offset, the general query for a
 // category) against the server's own on the same data.
-import { performance } from 'node:perf_hooks';
 import type SQLite from 'better-sqlite3';
 import type { Db, Engine } from '../../server/src/db/database.js';
 import { systemClock } from '../../server/src/domain/clock.js';
 import { feedPage } from '../../server/src/domain/goods-feed.js';
-import { load, type LoadResult, type Target } from './load.js';
+import { load, median, type LoadResult, type Target } from './load.js';
 
 const CONNECTIONS = 8;
 const P99_TARGET_MS = 10;
@@ -105,19 +104,6 @@ export async function feedBesideSearch(port: number, seconds: number): Promise<v
       `${pad(name, 40)}${pad(ms(middle(alone)), 12)}${pad(ms(middle(beside)), 12)}${pad(ms(more), 12)}${pad(middle(searches).toFixed(0), 12)}${verdict(more <= BESIDE_TARGET_MS)}`,
     );
   }
-}
-
-/** Median time of an operation over repeated runs, after one run to warm the cache. */
-async function median(run: () => unknown, runs: number): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 type Page = (keyword: string, classId: number, page: number) => unknown;
