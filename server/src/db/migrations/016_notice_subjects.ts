@@ -13,18 +13,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('notices').addColumn('kind', 'text').execute();
   await db.schema.alterTable('notices').addColumn('goods_id', int).execute();
   await db.schema.alterTable('notices').addColumn('post_id', int).execute();
-  await db.schema
-    .createIndex('notices_goods_like_once')
-    .on('notices')
-    .columns(['user_id', 'actor_id', 'goods_id'])
-    .unique()
-    .where(sql.ref('kind'), '=', 'like')
-    .execute();
-  await db.schema
-    .createIndex('notices_post_like_once')
-    .on('notices')
-    .columns(['user_id', 'actor_id', 'post_id'])
-    .unique()
-    .where(sql.ref('kind'), '=', 'postLike')
-    .execute();
+  const likeNotices = [
+    ['notices_goods_like_once', 'goods_id', 'like'],
+    ['notices_post_like_once', 'post_id', 'postLike'],
+  ] as const;
+  for (const [name, subject, kind] of likeNotices) {
+    await db.schema
+      .createIndex(name)
+      .on('notices')
+      .columns(['user_id', 'actor_id', subject])
+      .unique()
+      .where(sql.ref('kind'), '=', kind)
+      .execute();
+  }
 }
