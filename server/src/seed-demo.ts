@@ -17,6 +17,9 @@ async function seed(config: Config): Promise<string[]> {
   }
 }
 
+// A server stopped while it waits takes its seeding along: the open transaction is rolled back.
+process.once('disconnect', () => process.exit(1));
+
 process.once('message', (config: Config) => {
   void seed(config).then(
     (ran) => answer({ ran }, 0),
