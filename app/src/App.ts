@@ -1,4 +1,5 @@
 import { bindPushClient } from '@/api/login';
+import { dropOldestMessages } from '@/components/chat/storage-room';
 import { subscribeUnreadRecount } from '@/components/chat/unreadCount';
 import { globalData } from '@/globalData';
 import { attachImHandlers, imClose } from '@/session/im';
@@ -40,6 +41,7 @@ function writeLaunchLog(now = Date.now()): void {
 
 /** Runs once per start of the app, before the entry screen has data; nothing here is awaited. */
 export function launch(): void {
+  storage.makeRoomWith(dropOldestMessages);
   setImCloser(imClose);
   onPushMessage(() => {});
   registerPushClient();

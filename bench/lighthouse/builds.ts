@@ -10,16 +10,22 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const WORKSPACES = ['', 'app', 'server', 'e2e'];
 
 /**
- * Extracts `ref` into a temporary folder beside this checkout's installed packages and builds its
- * app there; answers the folder. Nothing of this checkout is changed.
+ * Extracts `ref` into a temporary folder beside this checkout's installed packages; answers the
+ * folder. Nothing of this checkout is changed.
  */
-export function checkoutAndBuild(ref: string): string {
+export function checkout(ref: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-baseline-'));
   execSync(`git archive --format=tar ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(dir)}`, { cwd: repoRoot });
   for (const ws of WORKSPACES) {
     const modules = path.join(repoRoot, ws, 'node_modules');
     if (fs.existsSync(modules)) fs.symlinkSync(modules, path.join(dir, ws, 'node_modules'), 'dir');
   }
+  return dir;
+}
+
+/** A checkout of `ref` (as `checkout`) with its app built. */
+export function checkoutAndBuild(ref: string): string {
+  const dir = checkout(ref);
   execFileSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'error'], {
     cwd: path.join(dir, 'app'),
     stdio: 'inherit',

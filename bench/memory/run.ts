@@ -1,21 +1,25 @@
-// Idle memory of the server as `npm start` runs it (the compiled build) beside the same server run
-// through the TypeScript loader: each starts on a fresh data folder (migrating and seeding the demo),
-// sits idle, is stopped and started again on the folder it seeded. Prints the resident set size of
-// each idle server and whether the compiled one stays within the target.
-//   node bench/memory/run.ts     (BENCH_IDLE_SECONDS to change how long each sits idle)
+// Idle memory of the server as `npm start` runs it (the compiled build), for this checkout and a
+// baseline commit (BASELINE, a git ref, "main" unless told; "none" skips it), and this checkout's
+// server through the TypeScript loader that the tests use: each starts on a fresh data folder
+// (migrating and seeding the demo), sits idle, is stopped and started again on the folder it seeded.
+// Prints the resident set size of each idle server and whether the compiled one stays within the target.
+//   node --import tsx bench/memory/run.ts     (BENCH_IDLE_SECONDS to change how long each sits idle)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { checkout, repoRoot } from '../lighthouse/builds.js';
 
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
+const BASELINE = process.env.BASELINE ?? 'main';
 const TARGET_MB = 120;
-const serverDir = path.resolve(import.meta.dirname, '../../server');
 
-const runs = [
-  { name: 'compiled (npm start)', entry: ['dist/main.js'], checked: true },
-  { name: 'TypeScript loader', entry: ['--import', 'tsx', 'src/main.ts'], checked: false },
-];
+interface Run {
+  name: string;
+  serverDir: string;
+  entry: string[];
+  checked: boolean;
+}
 
 function residentMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -24,7 +28,7 @@ function residentMb(pid: number): number {
 }
 
 /** Starts the server on a free port, waits until it listens and has sat idle, answers its RSS. */
-async function idleRss(entry: string[], dataDir: string): Promise<number> {
+async function idleRss({ serverDir, entry }: Run, dataDir: string): Promise<number> {
   const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
@@ -46,17 +50,41 @@ async function idleRss(entry: string[], dataDir: string): Promise<number> {
   return rss;
 }
 
-execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+const compile = (serverDir: string) =>
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+
+const serverDir = path.join(repoRoot, 'server');
+const baselineDir = BASELINE === 'none' ? null : checkout(BASELINE);
+const runs: Run[] = [
+  ...(baselineDir
+    ? [
+        {
+          name: `${BASELINE} compiled`,
+          serverDir: path.join(baselineDir, 'server'),
+          entry: ['dist/main.js'],
+          checked: false,
+        },
+      ]
+    : []),
+  { name: 'compiled (npm start)', serverDir, entry: ['dist/main.js'], checked: true },
+  { name: 'TypeScript loader', serverDir, entry: ['--import', 'tsx', 'src/main.ts'], checked: false },
+];
+
 const rows: { name: string; first: number; again: number; checked: boolean }[] = [];
-for (const { name, entry, checked } of runs) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-memory-'));
-  try {
-    const first = await idleRss(entry, dataDir);
-    const again = await idleRss(entry, dataDir);
-    rows.push({ name, first, again, checked });
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+try {
+  for (const dir of new Set(runs.filter((r) => r.entry[0] === 'dist/main.js').map((r) => r.serverDir))) compile(dir);
+  for (const run of runs) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-memory-'));
+    try {
+      const first = await idleRss(run, dataDir);
+      const again = await idleRss(run, dataDir);
+      rows.push({ name: run.name, first, again, checked: run.checked });
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }
+} finally {
+  if (baselineDir) fs.rmSync(baselineDir, { recursive: true, force: true });
 }
 
 const mb = (n: number) => `${n.toFixed(0)} MB`.padEnd(14);

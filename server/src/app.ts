@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/routes.js';
 import type { Config } from './config.js';
-import { migrate, openDatabase } from './db/database.js';
+import { seedDemo } from './demo-seeding.js';
 import { serveApp } from './http/app-files.js';
 import { installSessions } from './http/auth.js';
 import { installErrorHandler } from './http/errors.js';
@@ -16,16 +16,12 @@ import { createImBroker } from './im/broker.js';
 import { imPlugin } from './im/plugin.js';
 import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
-import { systemClock } from './domain/clock.js';
-import { GoodsViews } from './domain/goods-views.js';
 import { moveEarlierDocuments } from './domain/identity-documents.js';
 import { refreshPointsRulesDocument } from './domain/points-rules-document.js';
 import { sessionLookup } from './domain/sessions.js';
-import { createPayments } from './pay/index.js';
 import { registerPayments } from './pay/routes.js';
 import { registerDevOutbox } from './sms/dev-outbox.js';
-import { createSmsProvider } from './sms/index.js';
-import { openFileStore } from './storage/index.js';
+import { openServices } from './open-services.js';
 import { startSweeps } from './sweeps.js';
 import { startViewWrites } from './view-writes.js';
 
@@ -41,22 +37,14 @@ export interface BuildOptions {
 
 /** Builds the whole server without listening, so tests can `inject` and close it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
-  const { db, engine } = openDatabase(config);
-  await migrate(db);
-  // The payments read the clock at each use: tests install their own clock into the running server.
-  const payments = await createPayments(config, db, () => services.clock.now());
-  const services: Services = {
-    config,
-    db,
-    engine,
-    clock: systemClock,
-    sms: createSmsProvider(config.smsProvider),
-    payments,
-    files: openFileStore(config),
-    views: new GoodsViews(db),
-  };
-  // The seeds draw pictures with a large image library: loaded only when they run.
-  if (config.seedDemo) await (await import('./db/seed/index.js')).runSeeds(services);
+  const services = await openServices(config);
+  const { db } = services;
+  if (config.seedDemo) {
+    await seedDemo(config).catch(async (error: unknown) => {
+      await db.destroy();
+      throw error;
+    });
+  }
   await refreshPointsRulesDocument(db, services.clock.now());
   await moveEarlierDocuments(services);
 

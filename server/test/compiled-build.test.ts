@@ -21,13 +21,17 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts the compiled server on a free port; answers its address once it listens. */
-function startCompiled(): Promise<{ url: string; stop: () => Promise<number | null> }> {
-  const child = spawn(process.execPath, [path.join(out, 'main.js')], {
+function spawnCompiled(folder: string) {
+  return spawn(process.execPath, [path.join(out, 'main.js')], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: '', LOG_LEVEL: 'info' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: folder, APP_DIST: '', LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** Starts the compiled server on a free port; answers its address once it listens. */
+function startCompiled(): Promise<{ url: string; stop: () => Promise<number | null> }> {
+  const child = spawnCompiled(dataDir);
   let output = '';
   return new Promise((resolve, reject) => {
     const seen = (chunk: Buffer) => {
@@ -63,6 +67,24 @@ describe('the compiled build', () => {
     // The demo goods with their drawn pictures: the seeds found their media beside the build.
     expect(body.data.total).toBeGreaterThan(0);
     expect(await server.stop()).toBe(0);
+  });
+
+  it('does not start when the demo cannot be seeded, and says why', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-compiled-'));
+    try {
+      fs.mkdirSync(path.join(folder, 'uploads'));
+      fs.writeFileSync(path.join(folder, 'uploads/demo'), '');
+      const child = spawnCompiled(folder);
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(output).toMatch(/Tolvane did not start: seeding the demo content failed: .*uploads\/demo/);
+      expect(output).not.toContain('Server listening at');
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('runs the operator command against the same data folder', async () => {

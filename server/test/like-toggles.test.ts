@@ -53,5 +53,8 @@ describe('likes sent at once by one user', () => {
     expect(replies.map((r) => r.body.code)).toEqual(Array(times).fill(1000));
     expect(replies.filter((r) => r.body.data.zan === 1)).toHaveLength(Math.ceil(times / 2));
     expect(await liked.state(fields)).toEqual({ rows: left, counter: left });
+    // Liked and taken back over and over, it told the owner once.
+    const notices = await t.services.db.selectFrom('notices').select('id').where('user_id', '=', owner.id).execute();
+    expect(notices).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoticeType } from '../src/db/schema-orders.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
+import { addPost } from './post-fixtures.js';
 
 let t: TestApp;
 let cls: number;
@@ -11,6 +12,8 @@ beforeAll(async () => {
   cls = await addClass(t, '数码');
 });
 afterAll(() => t.close());
+
+const goodsOf = (ownerId: number) => addGoods(t, { user_id: ownerId, class_id: cls });
 
 const counts = async (token: string) => (await api(t, '/message/GetMessageNum', {}, { token })).body.data;
 const list = (token: string, type: number, page = 1, limit = 20) =>
@@ -65,6 +68,53 @@ describe('interaction notices', () => {
     await api(t, '/goods/Zan', { goods_id }, { token: seller.token });
     await api(t, '/goods/GoodsMessage', { goods_id, content: '自己留言' }, { token: seller.token });
     expect(await counts(seller.token)).toContainEqual({ type: 2, num: 2 });
+  });
+
+  it.each([
+    { what: 'goods', path: '/goods/Zan', item: async (ownerId: number) => ({ goods_id: await goodsOf(ownerId) }) },
+    {
+      what: 'a post',
+      path: '/dynamics/Zan',
+      item: async (ownerId: number) => ({ user_dynamics_id: await addPost(t, ownerId) }),
+    },
+  ])('give the owner one like notice per liker and $what, however often it is liked again', async ({ path, item }) => {
+    const owner = await addUser(t, { auth: 1 });
+    const fan = await addUser(t);
+    const first = await item(owner.id);
+    for (let i = 0; i < 5; i++) await api(t, path, first, { token: fan.token });
+    expect(await counts(owner.token)).toContainEqual({ type: 2, num: 1 });
+    // Read or not, the like of the same item says nothing new.
+    await list(owner.token, 2);
+    await api(t, path, first, { token: fan.token });
+    await api(t, path, first, { token: fan.token });
+    expect(await counts(owner.token)).toContainEqual({ type: 2, num: 0 });
+
+    await api(t, path, await item(owner.id), { token: fan.token });
+    await api(t, path, first, { token: (await addUser(t)).token });
+    expect(await counts(owner.token)).toContainEqual({ type: 2, num: 2 });
+    expect((await list(owner.token, 2)).body.data.total).toBe(3);
+  });
+
+  it('name the goods or the post they are about', async () => {
+    const seller = await addUser(t, { auth: 1 });
+    const fan = await addUser(t);
+    const goods_id = await goodsOf(seller.id);
+    const user_dynamics_id = await addPost(t, seller.id);
+    await api(t, '/goods/Zan', { goods_id }, { token: fan.token });
+    await api(t, '/goods/GoodsMessage', { goods_id, content: '还在吗' }, { token: fan.token });
+    await api(t, '/dynamics/Zan', { user_dynamics_id }, { token: fan.token });
+    const comment = { user_dynamics_id, content: '好看', pid: 0, h_uid: seller.id };
+    await api(t, '/dynamics/CommitUserDynamics', comment, { token: fan.token });
+    await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+
+    const rows = (await list(seller.token, 2)).body.data.data as { title: string; goods_id: number; post_id: number }[];
+    expect(rows.map(({ title, goods_id, post_id }) => ({ title, goods_id, post_id }))).toEqual([
+      { title: '关注', goods_id: null, post_id: null },
+      { title: '评论', goods_id: null, post_id: user_dynamics_id },
+      { title: '点赞', goods_id: null, post_id: user_dynamics_id },
+      { title: '留言', goods_id, post_id: null },
+      { title: '点赞', goods_id, post_id: null },
+    ]);
   });
 
   it('are not written for a user the owner has blocked, and are again once they are unblocked', async () => {

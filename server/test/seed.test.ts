@@ -1,12 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { DemoSeedFailed } from '../src/demo-seeding.js';
 import { runSeeds, seeders } from '../src/db/seed/index.js';
 import type { Seeder } from '../src/db/seed/seeder.js';
 import { makeApp, type TestApp } from './helpers.js';
+import { freshPlace, placeSettings, removePlace, type TestPlace } from './places.js';
 
 const userCount = async (t: { services: TestApp['services'] }) =>
   (
@@ -74,35 +76,73 @@ describe('runSeeds', () => {
 });
 
 describe('the seed step at start', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  const places: TestPlace[] = [];
+  afterEach(async () => {
+    for (const place of places.splice(0)) await removePlace(place);
   });
 
-  it('runs the registered seeders when demo content is on, once across restarts, and not at all when off', async () => {
-    const seeder = addingUser('start-test', '13900000011');
-    seeders.push(seeder);
+  const newPlace = async () => {
+    const place = await freshPlace();
+    places.push(place);
+    return place;
+  };
+  const configOf = (place: TestPlace, seedDemo: boolean) =>
+    loadConfig({}, { ...placeSettings(place), appDist: null, logLevel: 'silent', seedDemo });
+  const start = async (place: TestPlace, seedDemo: boolean) => (await buildApp(configOf(place, seedDemo))).app.close();
+
+  /** What the demo left in the database: the seeders recorded and the rows they wrote. */
+  async function contents(place: TestPlace) {
+    const { db } = openDatabase(place);
     try {
-      const start = async (dataDir: string, seedDemo: boolean) => {
-        const built = await buildApp(loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo }));
-        // The demo seeders run too; count only the user this seeder adds.
-        const row = await built.services.db
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('phone', '=', '13900000011')
-          .executeTakeFirstOrThrow();
-        await built.app.close();
-        return row.n;
-      };
-      const on = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-seed-'));
-      const off = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-seed-'));
-      dirs.push(on, off);
-      expect(await start(on, true)).toBe(1);
-      expect(await start(on, true)).toBe(1);
-      expect(await start(off, false)).toBe(0);
-      expect(seeder.runs).toBe(1);
+      const count = async (table: 'users' | 'goods' | 'uploads') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const seeds = (await db.selectFrom('seeds').select('name').execute()).map((r) => r.name).sort();
+      return { seeds, users: await count('users'), goods: await count('goods'), uploads: await count('uploads') };
     } finally {
-      seeders.splice(seeders.indexOf(seeder), 1);
+      await db.destroy();
     }
+  }
+  const allSeeders = seeders.map((s) => s.name).sort();
+
+  it('seeds the demo when it is on, once across restarts, and not at all when off', async () => {
+    const on = await newPlace();
+    await start(on, true);
+    const seeded = await contents(on);
+    expect(seeded.seeds).toEqual(allSeeders);
+    expect(seeded.goods).toBeGreaterThan(0);
+    await start(on, true);
+    expect(await contents(on)).toEqual(seeded);
+
+    const off = await newPlace();
+    await start(off, false);
+    expect(await contents(off)).toEqual({ seeds: [], users: 0, goods: 0, uploads: 0 });
+  });
+
+  it('stops the start with the reason when seeding fails, keeps nothing of the failed part, and completes at the next start', async () => {
+    const place = await newPlace();
+    // The demo pictures cannot be written where a file stands in the way of their folder.
+    const blocker = path.join(place.dataDir, 'uploads', 'demo');
+    fs.mkdirSync(path.dirname(blocker), { recursive: true });
+    fs.writeFileSync(blocker, '');
+    const failure = await buildApp(configOf(place, true)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DemoSeedFailed);
+    expect((failure as Error).message).toMatch(/^seeding the demo content failed: .*uploads\/demo/);
+    const failed = await contents(place);
+    expect(failed.seeds).not.toContain('goods-demo');
+    expect(failed).toMatchObject({ goods: 0, uploads: 0 });
+
+    fs.rmSync(blocker);
+    await start(place, true);
+    // The same demo as a start that never failed: nothing missing, nothing twice.
+    const reference = await newPlace();
+    await start(reference, true);
+    expect(await contents(place)).toEqual(await contents(reference));
   });
 });

@@ -19,6 +19,9 @@ export interface Notice {
   title: string;
   content: string;
   created_at: string;
+  /** What an interaction message is about, when it is about goods or a post. */
+  goods_id?: Id | null;
+  post_id?: Id | null;
 }
 
 export interface SystemMessage {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalKeyValueStorage } from './storage';
+import { LimitedStorage } from '../../test/limited-storage';
+import { LocalKeyValueStorage, type KeyValueStorage } from './storage';
 
 /** A fresh instance over the page's real localStorage, as after a restart of the app. */
 const restart = () => new LocalKeyValueStorage();
@@ -84,6 +85,53 @@ describe('storage', () => {
     expect(store.get('k')).toBe(1);
     expect(error).toHaveBeenCalled();
     error.mockRestore();
+  });
+
+  describe('when the browser has no room for a write', () => {
+    const full = () => {
+      const backing = new LimitedStorage(200);
+      return { backing, store: new LocalKeyValueStorage(() => backing) };
+    };
+
+    it('lets the room maker free some and writes again', () => {
+      const { backing, store } = full();
+      store.set('old', 'a'.repeat(100));
+      const asked: string[] = [];
+      store.makeRoomWith((s: KeyValueStorage, key) => {
+        asked.push(key);
+        if (s.get('old') === '') return false;
+        s.remove('old');
+        return true;
+      });
+      store.set('new', 'b'.repeat(100));
+      expect(asked).toEqual(['new']);
+      expect(new LocalKeyValueStorage(() => backing).keys()).toEqual(['new']);
+    });
+
+    it('writes what the room maker shortened of the refused value itself', () => {
+      const { backing, store } = full();
+      store.makeRoomWith((s, key) => {
+        const list = s.get<number[]>(key);
+        if (!Array.isArray(list) || list.length === 0) return false;
+        s.set(key, list.slice(Math.ceil(list.length / 2)));
+        return true;
+      });
+      const list = Array.from({ length: 60 }, (_, i) => i + 100);
+      store.set('list', list);
+      const kept = new LocalKeyValueStorage(() => backing).get<number[]>('list') as number[];
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept).toEqual(list.slice(-kept.length));
+    });
+
+    it('keeps the value in memory, without throwing, when nothing more can go', () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { backing, store } = full();
+      store.makeRoomWith(() => false);
+      expect(() => store.set('k', 'c'.repeat(300))).not.toThrow();
+      expect(store.get('k')).toBe('c'.repeat(300));
+      expect(backing.length).toBe(0);
+      error.mockRestore();
+    });
   });
 
   it('follows writes made by another tab of the app', () => {

@@ -12,6 +12,12 @@ export interface KeyValueStorage {
   count(key: string): number;
 }
 
+/**
+ * Frees room in the store for a write the browser refused for want of space (`refusedKey`);
+ * answers true only when it removed something, so the write is tried again.
+ */
+export type RoomMaker = (store: KeyValueStorage, refusedKey: string) => boolean;
+
 /** Our keys share the origin's localStorage with anything else served there. */
 const PREFIX = 'tolvane:';
 
@@ -29,6 +35,12 @@ function browserStore(): Storage | undefined {
   }
 }
 
+/** The browser's answer to a write beyond the origin's storage quota. */
+function isQuotaError(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
+}
+
 function decode(text: string): unknown {
   try {
     const parsed = JSON.parse(text) as Envelope | null;
@@ -44,6 +56,9 @@ export class LocalKeyValueStorage implements KeyValueStorage {
   private cache: Map<string, string> | undefined;
   /** Key -> element count of a stored list, known since it was written or first counted. */
   private lengths = new Map<string, number>();
+  private roomMaker: RoomMaker | undefined;
+  /** Writes made while room is being made do not ask for room again. */
+  private makingRoom = false;
 
   constructor(private readonly backing: () => Storage | undefined = browserStore) {}
 
@@ -80,11 +95,42 @@ export class LocalKeyValueStorage implements KeyValueStorage {
     }
     this.entries().set(key, text);
     this.lengths.set(key, Array.isArray(value) ? value.length : 0);
+    this.persist(key, text);
+  }
+
+  /** Who frees room when a write does not fit. */
+  makeRoomWith(maker: RoomMaker): void {
+    this.roomMaker = maker;
+  }
+
+  private persist(key: string, text: string): void {
+    const store = this.backing();
+    if (!store) return;
+    for (;;) {
+      try {
+        store.setItem(PREFIX + key, text);
+        return;
+      } catch (err) {
+        if (!isQuotaError(err) || !this.madeRoom(key)) {
+          // Full or disabled storage: the running app keeps the value in memory.
+          console.error(`storage: cannot persist "${key}"`, err);
+          return;
+        }
+        // Making room may have shortened this very value.
+        const current = this.entries().get(key);
+        if (current === undefined) return;
+        text = current;
+      }
+    }
+  }
+
+  private madeRoom(key: string): boolean {
+    if (!this.roomMaker || this.makingRoom) return false;
+    this.makingRoom = true;
     try {
-      this.backing()?.setItem(PREFIX + key, text);
-    } catch (err) {
-      // Quota or disabled storage: the running app keeps the value in memory.
-      console.error(`storage: cannot persist "${key}"`, err);
+      return this.roomMaker(this, key);
+    } finally {
+      this.makingRoom = false;
     }
   }
 

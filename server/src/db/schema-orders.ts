@@ -113,6 +113,11 @@ export interface NoticesTable {
   avatar: Generated<string>;
   nickname: Generated<string>;
   order_id: number | null;
+  /** Interaction notices: who acted, the kind of interaction and the goods or post it was about. */
+  actor_id: number | null;
+  kind: string | null;
+  goods_id: number | null;
+  post_id: number | null;
   is_read: Generated<number>;
   created_at: number;
 }

@@ -37,7 +37,7 @@ export async function leaveMessage(
       trx,
       userId,
       goods.user_id,
-      { kind: 'message', goodsTitle: goods.title, text: content },
+      { kind: 'message', goodsId: goods.id, goodsTitle: goods.title, text: content },
       now,
     );
     return true;

@@ -34,7 +34,7 @@ export async function toggleLike(db: Db, goods: LikedGoods, userId: number, now:
       .set((eb) => ({ likes: eb('likes', '+', 1) }))
       .where('id', '=', goodsId)
       .execute();
-    await noticeInteraction(trx, userId, goods.user_id, { kind: 'like', goodsTitle: goods.title }, now);
+    await noticeInteraction(trx, userId, goods.user_id, { kind: 'like', goodsId, goodsTitle: goods.title }, now);
     return true;
   });
 }

@@ -3,13 +3,17 @@ import { NoticeType } from '../db/schema-orders.js';
 import { isBlockedBy } from './blocks.js';
 import { addNotice } from './notices.js';
 
+/** What an interaction was about: the row of the notice opens it. */
+type AboutGoods = { goodsId: number; goodsTitle: string };
+type AboutPost = { postId: number };
+
 export type Interaction =
-  | { kind: 'like'; goodsTitle: string }
-  | { kind: 'message'; goodsTitle: string; text: string }
+  | ({ kind: 'like' } & AboutGoods)
+  | ({ kind: 'message'; text: string } & AboutGoods)
   | { kind: 'follow' }
-  | { kind: 'postLike'; postText: string }
-  | { kind: 'postComment'; text: string }
-  | { kind: 'reply'; text: string };
+  | ({ kind: 'postLike'; postText: string } & AboutPost)
+  | ({ kind: 'postComment'; text: string } & AboutPost)
+  | ({ kind: 'reply'; text: string } & AboutPost);
 
 const TITLES: Record<Interaction['kind'], string> = {
   like: '点赞',
@@ -48,7 +52,8 @@ function contentOf(i: Interaction): string {
 /**
  * Tells a user that someone liked, messaged, commented, replied or followed them; the row shows the actor's face and
  * name. Runs inside the transaction of the action, so an action that fails leaves no notice. A user
- * the owner has blocked does not reach them this way either.
+ * the owner has blocked does not reach them this way either, and a like of an item the actor liked
+ * before, and took back, tells nothing new.
  */
 export async function noticeInteraction(
   db: Db,
@@ -72,6 +77,12 @@ export async function noticeInteraction(
       content: contentOf(interaction),
       avatar: actor.avatar,
       nickname: actor.nickname,
+      about: {
+        actorId,
+        kind: interaction.kind,
+        goodsId: 'goodsId' in interaction ? interaction.goodsId : null,
+        postId: 'postId' in interaction ? interaction.postId : null,
+      },
     },
     now,
   );

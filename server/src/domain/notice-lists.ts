@@ -10,6 +10,9 @@ export interface NoticeRecord {
   avatar: string;
   nickname: string;
   order_id: number | null;
+  /** The goods or the post an interaction notice is about; null when it is about neither. */
+  goods_id: number | null;
+  post_id: number | null;
   created_at: string;
 }
 
@@ -43,7 +46,7 @@ export async function noticesPage(
     const mine = trx.selectFrom('notices').where('user_id', '=', userId).where('type', '=', type);
     const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await mine
-      .select(['id', 'title', 'content', 'avatar', 'nickname', 'order_id', 'created_at'])
+      .select(['id', 'title', 'content', 'avatar', 'nickname', 'order_id', 'goods_id', 'post_id', 'created_at'])
       .orderBy('id', 'desc')
       .limit(limit)
       .offset((page - 1) * limit)

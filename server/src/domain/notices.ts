@@ -10,9 +10,14 @@ export interface Notice {
   avatar: string;
   nickname: string;
   orderId?: number | null;
+  /** An interaction notice's actor, kind and subject. */
+  about?: { actorId: number; kind: string; goodsId: number | null; postId: number | null };
 }
 
-/** Writes a notice for its user; inside the transaction of the change it tells about. */
+/**
+ * Writes a notice for its user; inside the transaction of the change it tells about. A like notice
+ * the actor already gave the user for the same item is not written again.
+ */
 export async function addNotice(db: Db, notice: Notice, now: number): Promise<void> {
   await db
     .insertInto('notices')
@@ -24,7 +29,12 @@ export async function addNotice(db: Db, notice: Notice, now: number): Promise<vo
       avatar: notice.avatar,
       nickname: notice.nickname,
       order_id: notice.orderId ?? null,
+      actor_id: notice.about?.actorId ?? null,
+      kind: notice.about?.kind ?? null,
+      goods_id: notice.about?.goodsId ?? null,
+      post_id: notice.about?.postId ?? null,
       created_at: now,
     })
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }

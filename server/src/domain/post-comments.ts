@@ -132,9 +132,10 @@ export async function addComment(
       .where('id', '=', post.id)
       .execute();
     const text = input.content;
-    if (input.parentId !== undefined) await noticeInteraction(trx, userId, answeredId, { kind: 'reply', text }, now);
+    if (input.parentId !== undefined)
+      await noticeInteraction(trx, userId, answeredId, { kind: 'reply', postId: post.id, text }, now);
     if (input.parentId === undefined || answeredId !== post.user_id) {
-      await noticeInteraction(trx, userId, post.user_id, { kind: 'postComment', text }, now);
+      await noticeInteraction(trx, userId, post.user_id, { kind: 'postComment', postId: post.id, text }, now);
     }
   });
 }

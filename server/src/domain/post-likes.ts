@@ -31,7 +31,13 @@ export async function togglePostLike(db: Db, post: VisiblePost, userId: number, 
       .set((eb) => ({ likes: eb('likes', '+', 1) }))
       .where('id', '=', post.id)
       .execute();
-    await noticeInteraction(trx, userId, post.user_id, { kind: 'postLike', postText: post.content }, now);
+    await noticeInteraction(
+      trx,
+      userId,
+      post.user_id,
+      { kind: 'postLike', postId: post.id, postText: post.content },
+      now,
+    );
     return true;
   });
 }

@@ -3,6 +3,8 @@ import { callsTo, openScreen, quietHome } from '../../../test/interactions';
 import { settle } from '../../../test/screen-harness';
 import { useScriptedBackend } from '../../../test/scripted-backend';
 import type { Received } from '../../../test/scripted-server';
+import { expectToast, refused } from '../../../test/browse-fixtures';
+import { topScreen } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 
 const backend = useScriptedBackend();
@@ -121,5 +123,49 @@ describe('the rows', () => {
     expect(screenOf('/pages/News/SystemNews/SystemNews').querySelector('.system-news__title')?.textContent).toBe(
       '平台公告',
     );
+  });
+
+  describe('an interaction message', () => {
+    const ROUTE = '/pages/News/InteractiveMessage/InteractiveMessage';
+    const rowsShown = () =>
+      vi.waitFor(() => {
+        const found = [...screenOf(ROUTE).querySelectorAll<HTMLElement>('.interaction')];
+        if (found.length === 0) throw new Error('no notice yet');
+        return found;
+      });
+
+    it.each([
+      ['the post it is about', { post_id: 5 }, 'pages/Find/PostDetails/PostDetails', '/dynamics/GetDynamics'],
+      ['the goods it is about', { goods_id: 9 }, 'pages/Home/GoodsDetail/GoodsDetail', '/goods/GoodsDetail'],
+    ])('opens %s on a tap', async (_what, about, route, detailPath) => {
+      serve('/message/GetMessageInfo', [{ ...notice(1), ...about }]);
+      backend.on(`/api${detailPath}`, refused(''));
+      await openScreen(ROUTE);
+      const [row] = await rowsShown();
+      expect(row.getAttribute('role')).toBe('link');
+      row.click();
+      await vi.waitFor(() => expect(topScreen()?.route).toBe(route));
+      expect(topScreen()?.query).toEqual({ id: String(Object.values(about)[0]) });
+    });
+
+    it('about nothing to open (a follow) stays where it is on a tap', async () => {
+      serve('/message/GetMessageInfo', [{ ...notice(1), title: '关注', goods_id: null, post_id: null }]);
+      await openScreen(ROUTE);
+      const [row] = await rowsShown();
+      expect(row.getAttribute('role')).toBeNull();
+      row.click();
+      await settle(60);
+      expect(topScreen()?.route).toBe(ROUTE.slice(1));
+    });
+
+    it('about a post deleted since opens its detail, which says the post is gone', async () => {
+      serve('/message/GetMessageInfo', [{ ...notice(1), post_id: 5 }]);
+      backend.on('/api/dynamics/GetDynamics', refused('帖子不存在或已删除'));
+      backend.on('/api/dynamics/GetDynamicsComment', refused('帖子不存在或已删除'));
+      await openScreen(ROUTE);
+      (await rowsShown())[0].click();
+      await expectToast('帖子不存在或已删除');
+      expect(topScreen()?.route).toBe('pages/Find/PostDetails/PostDetails');
+    });
   });
 });

@@ -14,6 +14,7 @@ import * as m012 from './012_circle.js';
 import * as m013 from './013_wallet.js';
 import * as m014 from './014_search.js';
 import * as m015 from './015_feed_version.js';
+import * as m016 from './016_notice_subjects.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '013_wallet': m013,
   '014_search': m014,
   '015_feed_version': m015,
+  '016_notice_subjects': m016,
 };
 
 export const migrationProvider: MigrationProvider = {
