@@ -88,7 +88,7 @@ export class WorkerPool<Task> {
       if ('error' in answer) pending.reject(new Error(answer.error));
       else pending.resolve(answer.value);
     });
-    worker.on('error', (error) => onError?.(error));
+    worker.on('error', (error: Error) => onError?.(error));
     worker.on('exit', (code) => {
       this.#slots.splice(this.#slots.indexOf(slot), 1);
       const stopped = new Error(`a worker stopped (exit code ${code}) before it answered`);
