@@ -17,6 +17,8 @@ export interface LoadResult {
   p50: number;
   p99: number;
   max: number;
+  /** Share of the time the load generator's own event loop was busy: near 1, it holds the figures back. */
+  clientBusy: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -60,6 +62,7 @@ export async function load(port: number, target: Target, connections: number, se
     : null;
   const latencies: number[] = [];
   let errors = 0;
+  const loopBefore = performance.eventLoopUtilization();
   const startedAt = performance.now();
   const endAt = startedAt + seconds * 1000;
   await Promise.all(
@@ -73,6 +76,7 @@ export async function load(port: number, target: Target, connections: number, se
     }),
   );
   const elapsed = (performance.now() - startedAt) / 1000;
+  const clientBusy = performance.eventLoopUtilization(loopBefore).utilization;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
@@ -82,10 +86,11 @@ export async function load(port: number, target: Target, connections: number, se
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies[latencies.length - 1] ?? NaN,
+    clientBusy,
   };
 }
 
-/** Rounds of one load as one: their mean requests per second, worst p50, p99 and max, all errors. */
+/** Rounds of one load as one: their mean requests per second, worst p50, p99, max and client load, all errors. */
 export function combine(rounds: LoadResult[]): LoadResult {
   const requests = rounds.reduce((sum, r) => sum + r.requests, 0);
   return {
@@ -95,6 +100,7 @@ export function combine(rounds: LoadResult[]): LoadResult {
     p50: Math.max(...rounds.map((r) => r.p50)),
     p99: Math.max(...rounds.map((r) => r.p99)),
     max: Math.max(...rounds.map((r) => r.max)),
+    clientBusy: Math.max(...rounds.map((r) => r.clientBusy)),
   };
 }
 

@@ -15,7 +15,7 @@ import { systemClock } from '../../server/src/domain/clock.js';
 import { type FeedFilter, feedPage } from '../../server/src/domain/goods-feed.js';
 import { benchDatabaseAdmin, createBenchDatabase } from '../bench-database.js';
 import { combine, load, median, type LoadResult, type Target } from './load.js';
-import { feedBesideSearch, searchAtScale, searchBeforeAndAfter } from './search-scale.js';
+import { feedBesideSearch, type LoopProbe, searchAtScale, searchBeforeAndAfter } from './search-scale.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,8').split(',').map(Number);
@@ -224,6 +224,15 @@ async function overheadRatios(port: number, goods: number): Promise<void> {
   verdict('goods detail', results[2], OVERHEAD_TARGETS.detail);
 }
 
+/** The server's event loop since the last probe, asked over the child's IPC channel. */
+function loopProbe(child: ChildProcess): LoopProbe {
+  return () =>
+    new Promise((resolve) => {
+      child.once('message', resolve);
+      child.send('loop');
+    });
+}
+
 type EngineRun = {
   engine: string;
   rows: Awaited<ReturnType<typeof http>>;
@@ -237,7 +246,7 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
   );
   try {
     const rows = await http(server.port);
-    await searchAtScale(server.port, SECONDS);
+    await searchAtScale(server.port, SECONDS, loopProbe(server.child));
     await feedBesideSearch(server.port, Math.min(SECONDS, 3));
     await overheadRatios(server.port, server.goods);
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);

@@ -34,13 +34,20 @@ const pad = (s: string, n: number) =>
   s + ' '.repeat(Math.max(0, n - [...s].length - [...s].filter((c) => c > '\u2e80').length));
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
+/** How busy the server's event loop was since the last probe (0 to 1), and its delay p99 in ms. */
+export type LoopProbe = () => Promise<{ busy: number; delayP99: number }>;
+
 export interface ScaleRow {
   name: string;
   result: LoadResult;
+  loop: Awaited<ReturnType<LoopProbe>>;
 }
 
-/** p99 at 8 connections of every keyword, of keywords within a category and of a deep page. */
-export async function searchAtScale(port: number, seconds: number): Promise<ScaleRow[]> {
+/**
+ * p99 at 8 connections of every keyword, of keywords within a category and of a deep page; beside
+ * each, how busy the server's event loop and the load generator's were, to tell where the time went.
+ */
+export async function searchAtScale(port: number, seconds: number, probe: LoopProbe): Promise<ScaleRow[]> {
   const cases: [string, Target][] = [
     ...SCALE_KEYWORDS.map((k): [string, Target] => [`"${k}"`, searchTarget(k)]),
     ...WITH_CATEGORY.map((k): [string, Target] => [
@@ -54,14 +61,19 @@ export async function searchAtScale(port: number, seconds: number): Promise<Scal
   const rows: ScaleRow[] = [];
   for (const [name, target] of cases) {
     await load(port, target, CONNECTIONS, 1);
-    rows.push({ name, result: await load(port, target, CONNECTIONS, seconds) });
+    await probe();
+    const result = await load(port, target, CONNECTIONS, seconds);
+    rows.push({ name, result, loop: await probe() });
   }
   console.log(`\nSearch at ${CONNECTIONS} connections, ${seconds} s a row (target p99 <= ${P99_TARGET_MS} ms):`);
-  console.log(`${pad('search', 40)}${pad('req/s', 10)}${pad('p50', 11)}${pad('p99', 11)}${pad('max', 11)}target`);
-  for (const { name, result: r } of rows) {
+  console.log(
+    `${pad('search', 40)}${pad('req/s', 10)}${pad('p50', 11)}${pad('p99', 11)}${pad('max', 11)}${pad('loop busy', 11)}${pad('loop delay p99', 16)}${pad('client busy', 13)}target`,
+  );
+  const share = (n: number) => `${(100 * n).toFixed(0)}%`;
+  for (const { name, result: r, loop } of rows) {
     const met = r.p99 <= P99_TARGET_MS && r.errors === 0;
     console.log(
-      `${pad(name, 40)}${pad(r.perSecond.toFixed(0), 10)}${pad(ms(r.p50), 11)}${pad(ms(r.p99), 11)}${pad(ms(r.max), 11)}${verdict(met)}`,
+      `${pad(name, 40)}${pad(r.perSecond.toFixed(0), 10)}${pad(ms(r.p50), 11)}${pad(ms(r.p99), 11)}${pad(ms(r.max), 11)}${pad(share(loop.busy), 11)}${pad(ms(loop.delayP99), 16)}${pad(share(r.clientBusy), 13)}${verdict(met)}`,
     );
   }
   return rows;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
@@ -101,6 +102,21 @@ app.get('/bench/hello', async () => ({ hello: 'world' }));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 process.send?.({ port, dataDir, goods: GOODS, seedMs });
+
+// Asked with 'loop': how busy the server's event loop was since the last ask, and how late its turns.
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
+let since = performance.eventLoopUtilization();
+process.on('message', (message) => {
+  if (message !== 'loop') return;
+  const now = performance.eventLoopUtilization();
+  process.send?.({
+    busy: performance.eventLoopUtilization(now, since).utilization,
+    delayP99: delay.percentile(99) / 1e6,
+  });
+  since = now;
+  delay.reset();
+});
 
 process.on('disconnect', () => {
   app.close().finally(() => {

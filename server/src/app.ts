@@ -24,6 +24,7 @@ import { registerDevOutbox } from './sms/dev-outbox.js';
 import { openServices } from './open-services.js';
 import { startSweeps } from './sweeps.js';
 import { startViewWrites } from './view-writes.js';
+import { startSearchWorkers } from './workers/search-workers.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -53,9 +54,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });
+  // Started with the first search; the demo seeding's process searches nothing and has none.
+  if (services.engine.dialect === 'sqlite' && config.searchWorkers > 0) {
+    services.searchWorkers = startSearchWorkers(services.engine.sqlite.name, config.searchWorkers, (err) =>
+      app.log.error({ err }, 'search worker failed'),
+    );
+  }
   // Close hooks run newest first: added before every other, this one closes the database last, after
   // the sweeps, the broker and the view counts are done with it.
   app.addHook('onClose', async () => {
+    await services.searchWorkers?.close();
     await services.views.flush();
     await db.destroy();
   });

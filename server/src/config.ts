@@ -55,6 +55,8 @@ export interface Config {
   payAlipayProvider: PayProviderSetting;
   /** The most one recharge of the wallet may be, in whole yuan. */
   rechargeMaxYuan: number;
+  /** Worker threads for the title search on SQLite, at most; 0 searches on the event loop. */
+  searchWorkers: number;
   logLevel: string;
 }
 
@@ -174,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     payWxpayProvider: payProvider(env.PAY_WXPAY_PROVIDER),
     payAlipayProvider: payProvider(env.PAY_ALIPAY_PROVIDER),
     rechargeMaxYuan: int(env.RECHARGE_MAX_YUAN, 10000),
+    searchWorkers: int(env.SEARCH_WORKERS, 2),
     logLevel: env.LOG_LEVEL || 'info',
     ...overrides,
   };

@@ -22,6 +22,7 @@ export async function openServices(config: Config): Promise<Services> {
     payments,
     files: openFileStore(config),
     views: new GoodsViews(db),
+    searchWorkers: null,
   };
   return services;
 }

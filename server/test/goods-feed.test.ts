@@ -4,8 +4,10 @@ import { openDatabase } from '../src/db/database.js';
 import { dialectOf } from '../src/db/dialect.js';
 import { titleSearch } from '../src/domain/goods-search.js';
 import { searchPlan } from '../src/domain/goods-search-plan.js';
+import { feedPage } from '../src/domain/goods-feed.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
+import { onCluster } from './places.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -259,6 +261,29 @@ describe('/index/Goods search by title', () => {
 
   it.each(keywords)('finds %j anywhere in a title, as a naive filter does', async (keyword) => {
     expect(await search(keyword)).toEqual(naive(keyword));
+  });
+
+  it.skipIf(onCluster)('answers every keyword alike on the search workers and on the event loop', async () => {
+    expect(t.services.searchWorkers).not.toBeNull();
+    const onLoop = { db: t.services.db, engine: t.services.engine, clock: t.services.clock };
+    for (const keyword of keywords)
+      for (const classId of [0, cls])
+        for (const page of [1, 2, 9]) {
+          const { body } = await api(t, '/index/Goods', { page, limit: 3, title: keyword, goods_class: classId });
+          expect(body.data, `${keyword} ${classId} ${page}`).toEqual(
+            await feedPage(onLoop, { keyword, classId }, page, 3),
+          );
+        }
+  });
+
+  it.skipIf(onCluster)('stops its search workers when the server closes', async () => {
+    const own = await makeApp();
+    const { body } = await api(own, '/index/Goods', { title: '手机' });
+    expect(body.code).toBe(1000);
+    await own.close();
+    await expect(
+      own.services.searchWorkers!.matches({ keyword: '手机', plan: 'short', offset: 0, take: 1 }),
+    ).rejects.toThrow('closed');
   });
 
   it.each(['\u0000', 'a\u0000', '手机\u0000壳'])(

@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { blockedBy } from './blocks.js';
-import { CARD_COLUMNS, type GoodsCard, type Page, toCard } from './goods-cards.js';
+import { CARD_COLUMNS, cardQuery, type GoodsCard, type Page, toCard } from './goods-cards.js';
 import { titleSearch } from './goods-search.js';
 import { searchPage } from './search-pages.js';
 
@@ -69,14 +69,15 @@ export async function keywordPage(
   let matching = onShelf(db, classId).where(titleSearch(dialectOf(db)).contains(keyword));
   if (blockerId != null) matching = matching.where('goods.user_id', 'not in', blockedBy(db, blockerId));
   const request = { query: searchQueryName(filter, limit), page, limit, now };
+  // The page's ids first, then their cards: joined before the sort, every match of a keyword that
+  // the index reads in full would be looked up with its seller.
   const read = async (below: number | undefined, offset: number, take: number) => {
-    const rows = await (below === undefined ? matching : matching.where('goods.id', '<', below))
-      .innerJoin('users', 'users.id', 'goods.user_id')
-      .select(CARD_COLUMNS)
+    const ids = (below === undefined ? matching : matching.where('goods.id', '<', below))
+      .select('goods.id')
       .orderBy('goods.id', 'desc')
       .limit(take)
-      .offset(offset)
-      .execute();
+      .offset(offset);
+    const rows = await cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
     return rows.map(toCard);
   };
   const countUpTo = async (bound: number) => {

@@ -13,7 +13,12 @@ export type { FeedFilter } from './goods-feed-queries.js';
  * the general query, without the goods of the users blocked.
  */
 export async function feedPage(
-  { db, engine, clock }: Pick<Services, 'db' | 'engine' | 'clock'>,
+  {
+    db,
+    engine,
+    clock,
+    searchWorkers,
+  }: Pick<Services, 'db' | 'engine' | 'clock'> & Partial<Pick<Services, 'searchWorkers'>>,
   filter: FeedFilter,
   page: number,
   limit: number,
@@ -23,7 +28,7 @@ export async function feedPage(
   if (viewerId != null && (await blocksAnyone(db, viewerId)))
     return pageWithoutBlocked(db, filter, viewerId, page, limit, now);
   if (engine.dialect !== 'sqlite') return queriedFeedPage(db, filter, page, limit, now);
-  const read = () => preparedFeedPage({ db, sqlite: engine.sqlite }, filter, page, limit, now);
+  const read = () => preparedFeedPage({ db, sqlite: engine.sqlite, searches: searchWorkers }, filter, page, limit, now);
   // The pages of the categories are asked for by nearly every visitor, and change far less often.
   if (filter.keyword) return read();
   return feedPageCache(engine.sqlite).page(`${filter.classId ?? 0}:${page}:${limit}`, read);
