@@ -1,14 +1,17 @@
+import { afterNextPaint } from '@/platform/paint';
 import type { ReceiveDeps } from './receive';
 
 /**
- * The IM receive path (message store, outbox, notices) loads beside the first screen instead of
- * inside its script. A sign-in through here waits for the handlers, so no message arrives before
- * they are attached.
+ * The IM receive path (message store, outbox, notices) loads once the first screen is painted
+ * instead of inside its script. A sign-in through here waits for the handlers, so no message
+ * arrives before they are attached.
  */
 let handlers: Promise<void> = Promise.resolve();
 
 export function attachImHandlersSoon(deps: ReceiveDeps): void {
-  handlers = import('./receive').then((m) => m.attachImHandlers(deps));
+  handlers = new Promise<void>((painted) => afterNextPaint(painted))
+    .then(() => import('./receive'))
+    .then((m) => m.attachImHandlers(deps));
 }
 
 /** `imSignIn` once the receive handlers are attached; false when they could not be loaded. */
