@@ -2,7 +2,8 @@ import { bindPushClient } from '@/api/login';
 import { dropOldestMessages } from '@/components/chat/storage-room';
 import { subscribeUnreadRecount } from '@/components/chat/unreadCount';
 import { globalData } from '@/globalData';
-import { attachImHandlers, imClose } from '@/session/im';
+import { attachImHandlersSoon } from '@/session/im/afterFirstScreen';
+import { imClose } from '@/session/im/conn';
 import { middleButtonGate } from '@/middleButton';
 import { onMidButtonTap, topScreen } from '@/platform/navigator';
 import { getPushDevice, onPushMessage } from '@/platform/push';
@@ -49,6 +50,6 @@ export function launch(): void {
   onMidButtonTap(() => void middleButtonGate());
   writeLaunchLog();
   subscribeUnreadRecount();
-  attachImHandlers({ currentRoute: () => topScreen()?.route ?? '' });
+  attachImHandlersSoon({ currentRoute: () => topScreen()?.route ?? '' });
   globalData.checkIsIPhoneX();
 }

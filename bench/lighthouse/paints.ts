@@ -1,7 +1,7 @@
 // When the screen's own parts are painted, under throttling applied to a real page load with the
 // figures of Lighthouse's mobile profile (150 ms latency, 1.6 Mbps down, 750 Kbps up, 4x slower
 // CPU, a 412x823 screen at 1.75x). Element timing for the home header picture and the goods covers
-// (the bench marks them as they are inserted, so any build can be timed), and the largest paint.
+// (the bench marks every picture as it is made, so any build can be timed), and the largest paint.
 import { chromium, type Browser } from 'playwright-core';
 import { CHROME_FLAGS, CHROME_PATH, type StoreKeys } from './lighthouse.js';
 
@@ -23,23 +23,35 @@ const markAndSignIn = (store: StoreKeys) => `
     for (const [k, v] of Object.entries(${JSON.stringify(store)}))
       localStorage.setItem('tolvane:' + k, JSON.stringify({ v }));
   }
-  const marks = ${JSON.stringify(MARKS)};
-  const mark = (el) => {
-    for (const [selector, name] of marks) {
-      if (el.matches(selector)) el.setAttribute('elementtiming', name);
-      for (const inner of el.querySelectorAll(selector)) inner.setAttribute('elementtiming', name);
-    }
+  // A picture that finished loading (a preloaded one) before it had the attribute is never timed,
+  // and the app sets a picture's address before it inserts it: every picture is marked as it is
+  // made, and told apart by its place once painted.
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const el = createElement.apply(this, args);
+    if (el instanceof HTMLImageElement) el.setAttribute('elementtiming', 'picture');
+    return el;
   };
   new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) mark(n);
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof Element)
+          for (const img of [n, ...n.querySelectorAll('img')])
+            if (img instanceof HTMLImageElement && !img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'picture');
   }).observe(document, { childList: true, subtree: true });
 `;
 
+// Only pictures in the screenful count: one further down is not what the user sees first.
 const COLLECT = `new Promise((resolve) => {
+  const marks = ${JSON.stringify(MARKS)};
   const elements = [];
   let lcp = NaN;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) elements.push({ name: e.identifier, time: e.renderTime || e.startTime });
+    for (const e of list.getEntries()) {
+      const mark = e.element && marks.find(([selector]) => e.element.matches(selector));
+      const seen = e.intersectionRect.width > 0 && e.intersectionRect.height > 0;
+      if (mark && seen) elements.push({ name: mark[1], time: e.renderTime || e.startTime });
+    }
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) lcp = e.startTime;
@@ -79,7 +91,7 @@ export async function measurePaints(url: string, store: StoreKeys = {}): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     await page
-      .waitForFunction(`document.querySelector('[elementtiming="goods-cover"]')?.complete`, null, { timeout: 20_000 })
+      .waitForFunction(`document.querySelector('.goods-card__cover img')?.complete`, null, { timeout: 20_000 })
       .catch(() => {});
     // the largest paint and the covers settle once the pictures are in
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});

@@ -103,7 +103,7 @@ describe('serving the built app', () => {
       const feed = replies[1].reply as { data: { data: { title: string; thumb: string }[] } };
       expect(feed.data.data[0].title).toBe('</script><script>alert(1)</script>');
       const covers = feed.data.data.slice(0, 4).map((g) => `preload image ${g.thumb}`);
-      expect(preloads(res.body)).toEqual(covers);
+      expect(preloads(res.body)).toEqual(['preload image /static/images/home/header.webp', ...covers]);
     },
   );
 

@@ -13,6 +13,8 @@ export const ENTRY_SCREEN = 'pages/Home/Home';
 
 /** Cards whose covers are in the first screenful of the home grid. */
 const FIRST_COVERS = 4;
+/** The home screen's largest picture, at its top (the app's own file). */
+const HOME_HEADER_PICTURE = '/static/images/home/header.webp';
 /** The width of the goods detail's full-width pictures. */
 const DETAIL_PICTURE_WIDTH = 720;
 
@@ -42,11 +44,15 @@ async function homeScreen(services: Services): Promise<PageExtras> {
       { path: '/login/IndexImage', fields: { type: 2 }, anyViewer: true, reply: ok(activities) },
       { path: '/index/getsystemmsg', fields: { page: 1, limit: 1 }, anyViewer: true, reply: ok(notices) },
     ],
-    // the covers show once the app has run, after the launch image: they need not go first
-    images: feed.data
-      .slice(0, FIRST_COVERS)
-      .filter((card) => card.thumb !== '')
-      .map((card) => ({ href: card.thumb, priority: 'low' as const })),
+    // The header is the screen's largest paint and is only named once the script has run; the
+    // covers show after the launch image too, but need not go before the scripts.
+    images: [
+      { href: HOME_HEADER_PICTURE, priority: 'high' },
+      ...feed.data
+        .slice(0, FIRST_COVERS)
+        .filter((card) => card.thumb !== '')
+        .map((card) => ({ href: card.thumb, priority: 'low' as const })),
+    ],
   };
 }
 

@@ -2,13 +2,15 @@ import { Events } from '@/platform/events';
 import type { ChatType, Ext, ImDelivery, ImKind, ImMessage } from '@/platform/im';
 import { storage } from '@/platform/storage';
 import { splitEmoji, type Segment } from './emoji';
+import { HISTORY_PREFIX } from './store-keys';
+
+export { HISTORY_PREFIX };
 
 /** The kinds kept on the phone; command and custom messages are not. */
 export type StoredKind = 'txt' | 'emoji' | 'img' | 'video' | 'audio' | 'file';
 export const STORED_KINDS: readonly StoredKind[] = ['txt', 'emoji', 'img', 'video', 'audio', 'file'];
 
 export const FILE_PLACEHOLDER = '当前不支持此格式消息展示';
-export const HISTORY_PREFIX = 'rendered_';
 
 /**
  * Where an own message stands: handed to the IM client (or waiting for the connection), accepted

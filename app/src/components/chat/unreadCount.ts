@@ -1,7 +1,7 @@
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';
 import { storage } from '@/platform/storage';
-import { HISTORY_PREFIX } from './msgstorage';
+import { HISTORY_PREFIX } from './store-keys';
 
 /** Dispatcher events after which the unread messages are counted again. */
 export const RECOUNT_EVENTS = [

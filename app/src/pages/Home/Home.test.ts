@@ -107,12 +107,28 @@ describe('home feed', () => {
     expect(paths()).toEqual([...asked].sort());
   });
 
-  it('a category tab asks for its goods', async () => {
+  it('a category tab asks for its goods and shows itself chosen; the chosen tab asks nothing again', async () => {
     backend.on('/api/index/Goods', page([1], 1));
     await mountScreen('/pages/Home/Home');
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-tab')).toHaveLength(2));
-    document.querySelectorAll<HTMLElement>('.van-tab')[1].click();
+    const tabs = () => [...document.querySelectorAll<HTMLElement>('.van-tab')];
+    const chosen = () => tabs().map((t) => t.classList.contains('van-tab--active'));
+    await vi.waitFor(() => expect(tabs()).toHaveLength(2));
+    expect(chosen()).toEqual([true, false]);
+    tabs()[1].click();
     await vi.waitFor(() => expect(feedCalls().at(-1)?.goods_class).toBe('3'));
+    expect(chosen()).toEqual([false, true]);
+    expect(tabs()[1].getAttribute('aria-selected')).toBe('true');
+    const asked = feedCalls().length;
+    tabs()[1].click();
+    await settle(50);
+    expect(feedCalls()).toHaveLength(asked);
+  });
+
+  it('a full page shows every card, in order, once the first screenful is painted', async () => {
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1);
+    backend.on('/api/index/Goods', page(ids, 40));
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(ids.map((id) => `商品${id}`)));
   });
 
   it('opens the system-message popup once when there is a message', async () => {
