@@ -95,6 +95,23 @@ describe('interaction notices', () => {
     expect((await list(owner.token, 2)).body.data.total).toBe(3);
   });
 
+  it('give a user one follow notice per follower, however often they unfollow and follow again', async () => {
+    const seller = await addUser(t);
+    const fan = await addUser(t);
+    const follow = (token: string) => api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token });
+    for (let i = 0; i < 5; i++) await follow(fan.token);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 1 });
+    // Read or not, following again says nothing new.
+    await list(seller.token, 2);
+    await follow(fan.token);
+    await follow(fan.token);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 0 });
+
+    await follow((await addUser(t)).token);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 1 });
+    expect((await list(seller.token, 2)).body.data.total).toBe(2);
+  });
+
   it('name the goods or the post they are about', async () => {
     const seller = await addUser(t, { auth: 1 });
     const fan = await addUser(t);
