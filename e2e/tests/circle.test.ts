@@ -206,6 +206,25 @@ describe('the circle on two phones: a picture post, its likes, comments and repl
     });
   });
 
+  it("the author finds the visitor's follow once among the interaction messages and opens the visitor's page from it", async () => {
+    await screenshotOnFailure(author, 'circle-follow-notice', async () => {
+      await author.goto('/pages/News/News');
+      await screen(author, 'pages/News/News').locator('[data-notice="互动消息"]').tap();
+      const notices = screen(author, 'pages/News/InteractiveMessage/InteractiveMessage').locator('.interaction');
+      const follows = notices
+        .filter({ has: author.locator('.interaction__nick', { hasText: visitorName }) })
+        .filter({ hasText: '关注了你' });
+      await expect.poll(() => follows.count()).toBe(1);
+      await look(author, 'circle-follow-notice');
+
+      await follows.tap();
+      await author.waitForURL(new RegExp(`UserHome/UserHome\\?user_id=${visitorAccount.id}$`));
+      const home = screen(author, HOME_PAGE);
+      await expect.poll(() => home.locator('.home-page__nickname').innerText()).toBe(visitorName);
+      await look(author, 'circle-follower-home-page');
+    });
+  });
+
   it("the visitor blocks the author from the feed, and the author's posts leave it", async () => {
     await screenshotOnFailure(visitor, 'circle-block', async () => {
       await visitor.goto(`/${FIND}`);

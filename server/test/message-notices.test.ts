@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoticeType } from '../src/db/schema-orders.js';
+import { deleteAccount } from '../src/domain/account-deletion.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { addPost } from './post-fixtures.js';
@@ -95,6 +96,23 @@ describe('interaction notices', () => {
     expect((await list(owner.token, 2)).body.data.total).toBe(3);
   });
 
+  it('give a user one follow notice per follower, however often they unfollow and follow again', async () => {
+    const seller = await addUser(t);
+    const fan = await addUser(t);
+    const follow = (token: string) => api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token });
+    for (let i = 0; i < 5; i++) await follow(fan.token);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 1 });
+    // Read or not, following again says nothing new.
+    await list(seller.token, 2);
+    await follow(fan.token);
+    await follow(fan.token);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 0 });
+
+    await follow((await addUser(t)).token);
+    expect(await counts(seller.token)).toContainEqual({ type: 2, num: 1 });
+    expect((await list(seller.token, 2)).body.data.total).toBe(2);
+  });
+
   it('name the goods or the post they are about', async () => {
     const seller = await addUser(t, { auth: 1 });
     const fan = await addUser(t);
@@ -107,13 +125,34 @@ describe('interaction notices', () => {
     await api(t, '/dynamics/CommitUserDynamics', comment, { token: fan.token });
     await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
 
-    const rows = (await list(seller.token, 2)).body.data.data as { title: string; goods_id: number; post_id: number }[];
-    expect(rows.map(({ title, goods_id, post_id }) => ({ title, goods_id, post_id }))).toEqual([
-      { title: '关注', goods_id: null, post_id: null },
-      { title: '评论', goods_id: null, post_id: user_dynamics_id },
-      { title: '点赞', goods_id: null, post_id: user_dynamics_id },
-      { title: '留言', goods_id, post_id: null },
-      { title: '点赞', goods_id, post_id: null },
+    const rows = (await list(seller.token, 2)).body.data.data as Record<string, unknown>[];
+    const subjects = rows.map(({ title, goods_id, post_id, follower_id }) => ({
+      title,
+      goods_id,
+      post_id,
+      follower_id,
+    }));
+    expect(subjects).toEqual([
+      { title: '关注', goods_id: null, post_id: null, follower_id: fan.id },
+      { title: '评论', goods_id: null, post_id: user_dynamics_id, follower_id: null },
+      { title: '点赞', goods_id: null, post_id: user_dynamics_id, follower_id: null },
+      { title: '留言', goods_id, post_id: null, follower_id: null },
+      { title: '点赞', goods_id, post_id: null, follower_id: null },
+    ]);
+  });
+
+  it('say of a follower whose account is deleted since that they are gone', async () => {
+    const seller = await addUser(t);
+    const [stays, leaves] = [await addUser(t), await addUser(t)];
+    for (const fan of [stays, leaves]) {
+      await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+    }
+    await deleteAccount(t.services, leaves.id, t.app.log);
+
+    const rows = (await list(seller.token, 2)).body.data.data as Record<string, unknown>[];
+    expect(rows.map(({ follower_id, follower_gone }) => ({ follower_id, follower_gone }))).toEqual([
+      { follower_id: leaves.id, follower_gone: 1 },
+      { follower_id: stays.id, follower_gone: 0 },
     ]);
   });
 

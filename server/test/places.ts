@@ -48,13 +48,17 @@ export function databaseUrlOf(name: string): string {
   return url.toString();
 }
 
-export async function freshPlace(): Promise<TestPlace> {
+/**
+ * A fresh place. On the cluster its database is copied from the migrated template, or is empty
+ * when not `migrated`, for a test of the migrations themselves; a SQLite file is made at the start.
+ */
+export async function freshPlace({ migrated = true } = {}): Promise<TestPlace> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-test-'));
   if (!onCluster) return { dataDir, databaseUrl: null, redisUrl: null, redisPrefix: 'tolvane' };
   if (!redisUrl) throw new Error('TOLVANE_TEST_REDIS_URL is not set');
   const id = crypto.randomBytes(6).toString('hex');
   const name = `${TEST_DATABASE_PREFIX}${id}`;
-  await adminPool().query(`create database ${name} template ${TEMPLATE_DATABASE}`);
+  await adminPool().query(`create database ${name}${migrated ? ` template ${TEMPLATE_DATABASE}` : ''}`);
   return { dataDir, databaseUrl: databaseUrlOf(name), redisUrl, redisPrefix: `tolvane-test-${id}` };
 }
 

@@ -22,6 +22,9 @@ export interface Notice {
   /** What an interaction message is about, when it is about goods or a post. */
   goods_id?: Id | null;
   post_id?: Id | null;
+  /** Who a follow message tells of; `follower_gone` is 1 once their account is deleted. */
+  follower_id?: Id | null;
+  follower_gone?: 0 | 1;
 }
 
 export interface SystemMessage {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { serializeOn } from '../db/locks.js';
 import { reusableQuery } from '../db/reusable-query.js';
 import { blockedBy } from './blocks.js';
 import { noticeInteraction } from './interaction-notices.js';
@@ -17,9 +18,13 @@ export async function isFollowing(db: Db, followerId: number | null, followedId:
   return (await followOf(db, followerId, followedId)).length > 0;
 }
 
-/** Follows or unfollows; answers whether the follower follows afterwards. */
+/**
+ * Follows or unfollows; answers whether the follower follows afterwards. One follower's toggles of
+ * one user run one after the other, so each flips the state once.
+ */
 export async function toggleFollow(db: Db, followerId: number, followedId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `follow:${followerId}:${followedId}`);
     const removed = await trx
       .deleteFrom('user_follows')
       .where('follower_id', '=', followerId)

@@ -53,7 +53,7 @@ function contentOf(i: Interaction): string {
  * Tells a user that someone liked, messaged, commented, replied or followed them; the row shows the actor's face and
  * name. Runs inside the transaction of the action, so an action that fails leaves no notice. A user
  * the owner has blocked does not reach them this way either, and a like of an item the actor liked
- * before, and took back, tells nothing new.
+ * before, or a follow of a user they followed before, and took back, tells nothing new.
  */
 export async function noticeInteraction(
   db: Db,

@@ -13,6 +13,9 @@ export interface NoticeRecord {
   /** The goods or the post an interaction notice is about; null when it is about neither. */
   goods_id: number | null;
   post_id: number | null;
+  /** Who a follow notice tells of, and 1 when their account is deleted since; null and 0 otherwise. */
+  follower_id: number | null;
+  follower_gone: 0 | 1;
   created_at: string;
 }
 
@@ -43,11 +46,16 @@ export async function noticesPage(
   limit: number,
 ): Promise<Page<NoticeRecord>> {
   return db.transaction().execute(async (trx) => {
-    const mine = trx.selectFrom('notices').where('user_id', '=', userId).where('type', '=', type);
+    const mine = trx.selectFrom('notices').where('notices.user_id', '=', userId).where('notices.type', '=', type);
     const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await mine
-      .select(['id', 'title', 'content', 'avatar', 'nickname', 'order_id', 'goods_id', 'post_id', 'created_at'])
-      .orderBy('id', 'desc')
+      .leftJoin('users as follower', (join) =>
+        join.onRef('follower.id', '=', 'notices.actor_id').on('notices.kind', '=', 'follow'),
+      )
+      .select(['notices.id', 'notices.title', 'notices.content', 'notices.avatar', 'notices.nickname'])
+      .select(['notices.order_id', 'notices.goods_id', 'notices.post_id', 'notices.created_at'])
+      .select(['follower.id as follower_id', 'follower.deleted_at'])
+      .orderBy('notices.id', 'desc')
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
@@ -61,6 +69,11 @@ export async function noticesPage(
         .where('is_read', '=', 0)
         .execute();
     }
-    return { total: Number(total), data: rows.map((r) => ({ ...r, created_at: timeText(r.created_at) })) };
+    const data = rows.map(({ deleted_at, ...r }) => ({
+      ...r,
+      follower_gone: deleted_at === null ? (0 as const) : (1 as const),
+      created_at: timeText(r.created_at),
+    }));
+    return { total: Number(total), data };
   });
 }

@@ -16,7 +16,8 @@ export interface Notice {
 
 /**
  * Writes a notice for its user; inside the transaction of the change it tells about. A like notice
- * the actor already gave the user for the same item is not written again.
+ * the actor already gave the user for the same item, or a follow notice they already gave the
+ * user, is not written again.
  */
 export async function addNotice(db: Db, notice: Notice, now: number): Promise<void> {
   await db

@@ -135,20 +135,37 @@ describe('the rows', () => {
       });
 
     it.each([
-      ['the post it is about', { post_id: 5 }, 'pages/Find/PostDetails/PostDetails', '/dynamics/GetDynamics'],
-      ['the goods it is about', { goods_id: 9 }, 'pages/Home/GoodsDetail/GoodsDetail', '/goods/GoodsDetail'],
-    ])('opens %s on a tap', async (_what, about, route, detailPath) => {
+      ['the post it is about', { post_id: 5 }, 'pages/Find/PostDetails/PostDetails', { id: '5' }],
+      ['the goods it is about', { goods_id: 9 }, 'pages/Home/GoodsDetail/GoodsDetail', { id: '9' }],
+      ["the follower's home page", { follower_id: 12 }, 'pages/Home/UserHome/UserHome', { user_id: '12' }],
+    ])('opens %s on a tap', async (_what, about, route, query) => {
       serve('/message/GetMessageInfo', [{ ...notice(1), ...about }]);
-      backend.on(`/api${detailPath}`, refused(''));
+      backend.on('/api/dynamics/GetDynamics', refused(''));
+      backend.on('/api/goods/GoodsDetail', refused(''));
+      backend.on('/api/goods/SellInfoDetail', refused(''));
       await openScreen(ROUTE);
       const [row] = await rowsShown();
       expect(row.getAttribute('role')).toBe('link');
       row.click();
       await vi.waitFor(() => expect(topScreen()?.route).toBe(route));
-      expect(topScreen()?.query).toEqual({ id: String(Object.values(about)[0]) });
+      expect(topScreen()?.query).toEqual(query);
     });
 
-    it('about nothing to open (a follow) stays where it is on a tap', async () => {
+    it('about a follower whose account is gone says so on a tap, and the list stays', async () => {
+      serve('/message/GetMessageInfo', [
+        { ...notice(1), title: '关注', follower_id: 12, follower_gone: 1 },
+        { ...notice(2), title: '关注', follower_id: 13, follower_gone: 0 },
+      ]);
+      await openScreen(ROUTE);
+      const [gone] = await rowsShown();
+      gone.click();
+      await expectToast('该用户已注销');
+      expect(topScreen()?.route).toBe(ROUTE.slice(1));
+      expect(callsTo(backend, '/goods/SellInfoDetail')).toHaveLength(0);
+      expect(screenOf(ROUTE).querySelectorAll('.interaction')).toHaveLength(2);
+    });
+
+    it('about nothing to open (a follow from before followers were named) stays where it is on a tap', async () => {
       serve('/message/GetMessageInfo', [{ ...notice(1), title: '关注', goods_id: null, post_id: null }]);
       await openScreen(ROUTE);
       const [row] = await rowsShown();

@@ -15,6 +15,7 @@ import * as m013 from './013_wallet.js';
 import * as m014 from './014_search.js';
 import * as m015 from './015_feed_version.js';
 import * as m016 from './016_notice_subjects.js';
+import * as m017 from './017_follow_notice_once.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '014_search': m014,
   '015_feed_version': m015,
   '016_notice_subjects': m016,
+  '017_follow_notice_once': m017,
 };
 
 export const migrationProvider: MigrationProvider = {
