@@ -1,7 +1,7 @@
-import type { Ref } from 'vue';
 import { reportPost, toggleZan } from '@/api/dynamics';
 import { deletePost, shieldUser } from '@/api/user';
 import type { CirclePost } from '@/components/circle/post-records';
+import type { ReportReasons } from '@/composables/useReportReasons';
 import { storage } from '@/platform/storage';
 import { showActionSheet, showModal, showToast } from '@/platform/ui';
 import { signInGate } from '@/session/account';
@@ -11,8 +11,8 @@ import { sameValue } from '@/utils/util';
 export const REPORTED = '举报成功，我们将在三个工作日内进行处理，请耐心等待。';
 
 export interface PostActionOptions {
-  /** The report reasons as the screen loaded them. */
-  reasons: Ref<string[]>;
+  /** The report reasons the screen loads. */
+  reasons: ReportReasons;
   /** Whether the "more" icon deletes the post instead of reporting it. */
   isOwn: (post: CirclePost) => boolean;
   /** The toast after a report: a fixed text, or the backend's message when absent. */
@@ -36,13 +36,15 @@ export function usePostActions(options: PostActionOptions) {
   }
 
   async function report(post: CirclePost) {
+    const reasons = await options.reasons.ready();
+    if (!reasons.length) return;
     let tapIndex: number;
     try {
-      ({ tapIndex } = await showActionSheet({ itemList: options.reasons.value }));
+      ({ tapIndex } = await showActionSheet({ itemList: reasons }));
     } catch {
       return;
     }
-    const reply = await reportPost.quiet(post.id, options.reasons.value[tapIndex]);
+    const reply = await reportPost.quiet(post.id, reasons[tapIndex]);
     if (reply) showToast({ title: options.reported ?? reply.message, mask: true });
   }
 

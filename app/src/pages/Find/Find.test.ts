@@ -18,6 +18,7 @@ import { answerDialog, callsTo, msAfterAnswer, openScreen, quietHome } from '../
 import { expectToast, forgetToast, topSection } from '../../../test/screen-actions';
 import { settle } from '../../../test/screen-harness';
 import { useScriptedBackend } from '../../../test/scripted-backend';
+import { heldAnswer } from '../../../test/scripted-server';
 import { getCurrentPages } from '@/platform/navigator';
 import { storage } from '@/platform/storage';
 
@@ -136,6 +137,20 @@ describe('the circle feed', () => {
     expect(callsTo(backend, '/user/DelUserDynamics')).toEqual([{ id: '4' }]);
     posts = posts.filter((p) => p.id !== 4);
     await vi.waitFor(() => expect(cards()).toHaveLength(3), { timeout: 4000 });
+  });
+
+  it('a tap on "more" before the report reasons are in opens them once they arrive', async () => {
+    signIn();
+    const reasons = heldAnswer();
+    backend.on('/api/login/GetReport', reasons.route);
+    await openScreen(ROUTE);
+    await vi.waitFor(() => expect(cards()).toHaveLength(4));
+    cardOf(2).querySelector<HTMLElement>('.post-card__more')!.click();
+    await settle(60);
+    expect(document.querySelector('.van-action-sheet__item')).toBeNull();
+    reasons.release(ok(REASONS));
+    expect((await actionSheet()).items).toEqual(REASONS);
+    expect(callsTo(backend, '/login/GetReport')).toHaveLength(1);
   });
 
   it('without sign-in the feed loads with an empty user; "我的关注" opens registration and keeps "交流圈"', async () => {
