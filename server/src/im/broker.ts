@@ -62,7 +62,7 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     persistence: parts.persistence,
     mq: parts.mq,
     // Messages beyond this many in delivery wait in the emitter's queue, which copies itself on
-    // every dequeue: kept well above what the connections have in flight, a burst never queues.
+    // every dequeue: kept well above what a thousand connections keep in flight at once.
     concurrency: 10_000,
     drainTimeout: 30000,
     authenticate: rules.authenticate,
