@@ -7,7 +7,8 @@
 // The servers run in their own processes and the clients in several others, so that neither slows
 // the other down.
 //   node --import tsx bench/im/run.ts
-//   BENCH_USERS, BENCH_RATE, BENCH_SECONDS, BENCH_SATURATION_SECONDS, BENCH_PROCESSES change the load.
+//   BENCH_USERS, BENCH_RATE, BENCH_SECONDS, BENCH_SATURATION_SECONDS, BENCH_PROCESSES change the load;
+//   BENCH_SETUPS=sqlite runs one setup only; BENCH_PROFILE=<folder> keeps a CPU profile of each phase.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { benchDatabaseAdmin, benchRedisUrl, createBenchDatabase } from '../bench-database.js';
@@ -209,8 +210,8 @@ console.log(
 console.log(
   `paced: ${RATE} msg/s for ${SECONDS} s; throughput: ${WINDOW} publishes in flight per client for ${SATURATION_SECONDS} s\n`,
 );
-const setups: Setup[] = ['sqlite', 'memory'];
-if (benchDatabaseAdmin && benchRedisUrl) setups.push('two nodes');
+const setups = (process.env.BENCH_SETUPS?.split(',') ?? ['sqlite', 'memory']) as Setup[];
+if (benchDatabaseAdmin && benchRedisUrl && !process.env.BENCH_SETUPS) setups.push('two nodes');
 const results = [];
 for (const setup of setups) {
   const r = await run(setup);
@@ -220,7 +221,10 @@ for (const setup of setups) {
   console.log(feedLine(`${setup.padEnd(9)} feed idle: `, r.feedIdle));
   console.log(feedLine(`${setup.padEnd(9)} feed+chat: `, r.feedUnderChat));
 }
-const [durable, memory, cluster] = results;
+const durable = results.find((r) => r.setup === 'sqlite');
+const memory = results.find((r) => r.setup === 'memory');
+const cluster = results.find((r) => r.setup === 'two nodes');
+if (!durable || !memory) process.exit(0);
 console.log(
   `\ntarget p99 <= 50 ms at ${RATE} msg/s:        sqlite ${durable.paced.p99.toFixed(2)} ms, memory ${memory.paced.p99.toFixed(2)} ms`,
 );

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
@@ -67,11 +68,29 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 process.send?.({ port, accounts });
 
-// How busy the server's event loop was between two marks of the load generator.
+// How busy the server's event loop was between two marks of the load generator. With
+// BENCH_PROFILE=<folder>, a CPU profile of the server between the same marks goes there as well.
+const profileDir = process.env.BENCH_PROFILE;
+const profiler = profileDir ? new Session() : undefined;
+profiler?.connect();
+await profiler?.post('Profiler.enable');
+let phase = 0;
 let mark = performance.eventLoopUtilization();
-process.on('message', (message) => {
-  if (message === 'mark') mark = performance.eventLoopUtilization();
-  if (message === 'busy') process.send?.({ busy: performance.eventLoopUtilization(mark).utilization });
+process.on('message', async (message) => {
+  if (message === 'mark') {
+    mark = performance.eventLoopUtilization();
+    await profiler?.post('Profiler.start');
+  }
+  if (message === 'busy') {
+    const busy = performance.eventLoopUtilization(mark).utilization;
+    if (profiler && profileDir) {
+      const { profile } = await profiler.post('Profiler.stop');
+      const name = `${config.imPersistence}-${config.imBrokerId}-${(phase += 1)}.cpuprofile`;
+      fs.mkdirSync(profileDir, { recursive: true });
+      fs.writeFileSync(path.join(profileDir, name), JSON.stringify(profile));
+    }
+    process.send?.({ busy });
+  }
 });
 
 process.on('disconnect', () => {

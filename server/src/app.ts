@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api/routes.js';
 import type { Config } from './config.js';
+import { startWalCheckpoints } from './db/wal-checkpoints.js';
 import { seedDemo } from './demo-seeding.js';
 import { serveApp } from './http/app-files.js';
 import { installSessions } from './http/auth.js';
@@ -39,7 +40,7 @@ export interface BuildOptions {
 /** Builds the whole server without listening, so tests can `inject` and close it. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
   const services = await openServices(config);
-  const { db } = services;
+  const { db, engine } = services;
   if (config.seedDemo) {
     await seedDemo(config).catch(async (error: unknown) => {
       await db.destroy();
@@ -60,11 +61,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       app.log.error({ err }, 'search worker failed'),
     );
   }
+  const checkpoints =
+    engine.dialect === 'sqlite'
+      ? startWalCheckpoints(engine.sqlite, (error) =>
+          app.log.error(
+            { err: error },
+            'log checkpoints failed on their own thread; the server thread does them again',
+          ),
+        )
+      : undefined;
   // Close hooks run newest first: added before every other, this one closes the database last, after
   // the sweeps, the broker and the view counts are done with it.
   app.addHook('onClose', async () => {
     await services.searchWorkers?.close();
     await services.views.flush();
+    await checkpoints?.stop();
     await db.destroy();
   });
   installFormParser(app);

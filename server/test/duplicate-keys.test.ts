@@ -7,6 +7,7 @@ describe('duplicated keys in a chat message', () => {
     ['a key twice in a nested record', '{"ext":{"x":1,"y":2,"x":3}}', true],
     ['a key twice in a record inside a list', '{"list":[{"k":1,"k":2}]}', true],
     ['the same key written once plainly and once escaped', '{"from":"a","\\u0066rom":"b"}', true],
+    ['a key with an escaped quote, written two ways', '{"a\\"b":1,"a\\u0022b":2}', true],
     ['one key in two different records', '{"a":{"k":1},"b":{"k":2}}', false],
     ['a value that looks like a repeated key', '{"msg":"\\"msg\\":1","k":"msg"}', false],
     ['the same key in sibling records of a list', '[{"k":1},{"k":2}]', false],

@@ -61,7 +61,9 @@ export async function createImBroker(services: Services, log: FastifyBaseLogger)
     id: config.imBrokerId,
     persistence: parts.persistence,
     mq: parts.mq,
-    concurrency: 1000,
+    // Messages beyond this many in delivery wait in the emitter's queue, which copies itself on
+    // every dequeue: kept well above what a thousand connections keep in flight at once.
+    concurrency: 10_000,
     drainTimeout: 30000,
     authenticate: rules.authenticate,
     authorizeSubscribe: rules.authorizeSubscribe,

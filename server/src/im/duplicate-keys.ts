@@ -15,7 +15,8 @@ export function hasDuplicateKeys(text: string): boolean {
       while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
       if (expectKey) {
         // Escapes are compared as they decode: "a" and "\u0061" are one key.
-        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        const raw = text.slice(i + 1, end);
+        const key = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
         const keys = open[open.length - 1];
         if (keys.has(key)) return true;
         keys.add(key);

@@ -19,14 +19,22 @@ function isBinaryValue(value: unknown): value is BinaryValue {
 }
 
 export function encodePacket(packet: object): string {
-  return JSON.stringify(packet, function keepBinary(this: Record<string, unknown>, key: string, value: unknown) {
-    // `value` has already been through Buffer#toJSON; the holder still has the bytes.
-    const raw = this[key];
-    if (raw instanceof Uint8Array) {
-      return { [BINARY_KEY]: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') };
-    }
-    return value;
-  });
+  return JSON.stringify(storable(packet));
+}
+
+/**
+ * A copy with every binary value in its stored form. Done before JSON.stringify rather than in a
+ * replacer: a replacer only sees a Buffer after its toJSON has spelled every byte out as a number.
+ */
+function storable(value: unknown): unknown {
+  if (value instanceof Uint8Array) {
+    return { [BINARY_KEY]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  }
+  if (Array.isArray(value)) return value.map(storable);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) copy[key] = storable(field);
+  return copy;
 }
 
 export function decodePacket<T>(json: string): T {
