@@ -56,14 +56,15 @@ async function homeScreen(services: Services): Promise<PageExtras> {
   };
 }
 
-/** The detail's first picture (the detail itself counts a view, so it is not answered here). */
+/**
+ * The detail's first picture, drawn by the page at the top where the screen shows it (the detail
+ * itself counts a view, so it is not answered here).
+ */
 async function goodsDetailScreen(services: Services, query: URLSearchParams): Promise<PageExtras> {
   const id = Number(query.get('id'));
   if (!Number.isSafeInteger(id) || id <= 0) return NO_EXTRAS;
   const first = await firstPublicPicture(services.db, id);
-  return first
-    ? { replies: [], images: [{ href: thumbUrl(first, DETAIL_PICTURE_WIDTH), priority: 'high' }] }
-    : NO_EXTRAS;
+  return first ? { ...NO_EXTRAS, topPicture: thumbUrl(first, DETAIL_PICTURE_WIDTH) } : NO_EXTRAS;
 }
 
 export function screenPages(services: Services): PagePreparers {
