@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import zlib from 'node:zlib';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
+import { upload } from './multipart.js';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
@@ -131,6 +133,20 @@ describe('serving the built app', () => {
       picture ? `preload image ${picture}` : 'modulepreload  /assets/GoodsDetail-1.js',
     );
     expect(pageReplies(res.body)).toEqual([]);
+  });
+
+  it("a goods detail's page has the first picture scaled while it travels", async () => {
+    const seller = await addUser(t);
+    const photo = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#3a7bd5' } })
+      .jpeg()
+      .toBuffer();
+    const stored = await upload(t, seller.token, { filename: 'bike.jpg', contentType: 'image/jpeg', data: photo });
+    const original = stored.json().data as string;
+    const id = await addGoods(t, { user_id: seller.id, class_id: await addClass(t), images: [original] });
+    const scaled = path.join(t.dataDir, 'thumbs', 'w720', `${original.slice('/uploads/'.length)}.webp`);
+    expect(fs.existsSync(scaled)).toBe(false);
+    await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
+    await vi.waitFor(() => expect(fs.existsSync(scaled)).toBe(true), { timeout: 20_000 });
   });
 
   it("a picture's address stays inside its attribute", async () => {
