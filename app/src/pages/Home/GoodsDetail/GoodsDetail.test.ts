@@ -15,6 +15,7 @@ import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { heldAnswer } from '../../../../test/scripted-server';
 import { getCurrentPages, queryJson } from '@/platform/navigator';
+import type { ScreenInstance } from '@/platform/screen';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
@@ -392,11 +393,14 @@ describe("the page's own copy of the first picture", () => {
     await vi.waitFor(() => expect(pagePicture()).toBeNull());
   });
 
-  it('goes with the screen when the user leaves before the pictures are in', async () => {
+  it.each([
+    ['leaves the screen', (screen: ScreenInstance) => screen.unload()],
+    ['opens another screen above it', (screen: ScreenInstance) => screen.hide()],
+  ])('goes when the user %s before the pictures are in', async (_case, leave) => {
     backend.on('/api/goods/GoodsDetail', detail());
     const { screen } = await mountScreen(ROUTE, { beneath: null });
     await vi.waitFor(() => expect(document.querySelector('.detail__picture')).not.toBeNull());
-    screen.unload();
+    leave(screen);
     await vi.waitFor(() => expect(pagePicture()).toBeNull());
   });
 });
