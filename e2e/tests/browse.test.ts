@@ -103,6 +103,39 @@ describe('browsing the seeded marketplace in a phone browser', () => {
     });
   });
 
+  it("a detail's link shows its first picture before the app runs, and the screen takes it over in place", async () => {
+    await screenshotOnFailure(page, 'browse-detail-link', async () => {
+      const [first] = (await feed({ goods_class: '0', version: '1' })).data;
+      const url = `/pages/Home/GoodsDetail/GoodsDetail?id=${first.id}`;
+      const where = (img: HTMLImageElement) => {
+        const r = img.getBoundingClientRect();
+        return { src: img.currentSrc, complete: img.complete, x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      // the phone's screen, with nothing of the app run
+      const withoutScripts = await browser.newContext({
+        baseURL: server.url,
+        viewport: { width: 375, height: 812 },
+        javaScriptEnabled: false,
+      });
+      try {
+        const bare = await withoutScripts.newPage();
+        await bare.goto(url);
+        const drawn = await bare.locator('#tv-top-picture').evaluate(where);
+        expect(drawn).toMatchObject({ complete: true, x: 0, y: 0, width: 375, height: 375 });
+        expect(drawn.src).toMatch(/\/uploads\/.+\?w=720$/);
+
+        const app = await page.context().newPage();
+        await app.goto(url);
+        await expect.poll(() => app.locator('#tv-top-picture').count()).toBe(0);
+        const own = app.locator('.screen[data-route="pages/Home/GoodsDetail/GoodsDetail"] .detail__picture').first();
+        expect(await own.evaluate(where)).toEqual(drawn);
+        await app.close();
+      } finally {
+        await withoutScripts.close();
+      }
+    });
+  });
+
   it.each([
     ['two', '手机'],
     ['four', '露营帐篷'],

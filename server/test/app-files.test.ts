@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import zlib from 'node:zlib';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
+import { upload } from './multipart.js';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
@@ -107,11 +109,17 @@ describe('serving the built app', () => {
     },
   );
 
+  /** The picture the page draws itself at the top of the screen, as its address reads. */
+  const topPicture = (html: string) => {
+    const m = /<body><img id="tv-top-picture" src="([^"]*)" alt="" fetchpriority="high">/.exec(html);
+    return m ? m[1] : null;
+  };
+
   it.each([
-    ['on the shelf', 1, ['preload image /uploads/demo/first.jpg?w=720']],
-    ['sold', 3, ['preload image /uploads/demo/first.jpg?w=720']],
-    ['off the shelf', 2, []],
-  ])("a goods detail's page names the first picture of goods %s to load early", async (_name, status, expected) => {
+    ['on the shelf', 1, '/uploads/demo/first.jpg?w=720'],
+    ['sold', 3, '/uploads/demo/first.jpg?w=720'],
+    ['off the shelf', 2, null],
+  ])("a goods detail's page draws the first picture of goods %s and loads it first", async (_name, status, picture) => {
     const seller = await addUser(t);
     const id = await addGoods(t, {
       user_id: seller.id,
@@ -120,8 +128,37 @@ describe('serving the built app', () => {
       images: ['/uploads/demo/first.jpg', '/uploads/demo/second.jpg'],
     });
     const res = await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
-    expect(preloads(res.body).filter((p) => p.startsWith('preload image'))).toEqual(expected);
+    expect(topPicture(res.body)).toBe(picture);
+    expect(preloads(res.body)[0]).toBe(
+      picture ? `preload image ${picture}` : 'modulepreload  /assets/GoodsDetail-1.js',
+    );
     expect(pageReplies(res.body)).toEqual([]);
+  });
+
+  it("a goods detail's page has the first picture scaled while it travels", async () => {
+    const seller = await addUser(t);
+    const photo = await sharp({ create: { width: 1000, height: 1000, channels: 3, background: '#3a7bd5' } })
+      .jpeg()
+      .toBuffer();
+    const stored = await upload(t, seller.token, { filename: 'bike.jpg', contentType: 'image/jpeg', data: photo });
+    const original = stored.json().data as string;
+    const id = await addGoods(t, { user_id: seller.id, class_id: await addClass(t), images: [original] });
+    const scaled = path.join(t.dataDir, 'thumbs', 'w720', `${original.slice('/uploads/'.length)}.webp`);
+    expect(fs.existsSync(scaled)).toBe(false);
+    await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
+    await vi.waitFor(() => expect(fs.existsSync(scaled)).toBe(true), { timeout: 20_000 });
+  });
+
+  it("a picture's address stays inside its attribute", async () => {
+    const seller = await addUser(t);
+    const id = await addGoods(t, {
+      user_id: seller.id,
+      class_id: await addClass(t),
+      images: ['/uploads/demo/a"><script>alert(1)</script>.jpg'],
+    });
+    const res = await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
+    expect(topPicture(res.body)).toBe('/uploads/demo/a&quot;>&lt;script>alert(1)&lt;/script>.jpg?w=720');
+    expect(res.body).not.toContain('<script>alert');
   });
 
   it.each([

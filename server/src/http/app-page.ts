@@ -23,6 +23,11 @@ export interface PageImage {
 export interface PageExtras {
   replies: PageReply[];
   images: PageImage[];
+  /**
+   * The picture the screen shows full width at its top: the page draws it itself, so it is on the
+   * screen before the app has run, and the screen takes it over once its own copy is in.
+   */
+  topPicture?: string;
 }
 
 export const NO_EXTRAS: PageExtras = { replies: [], images: [] };
@@ -37,6 +42,8 @@ interface ScreenChunks {
 }
 
 export const PAGE_REPLIES_ID = 'tv-page-replies';
+/** The app knows the page's top picture by this id (platform/topPicture.ts). */
+export const TOP_PICTURE_ID = 'tv-top-picture';
 const SCREEN_CHUNKS_FILE = 'screen-chunks.json';
 
 /** A file of the build read again only when it changed (a new build under a running server). */
@@ -69,10 +76,28 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+/** The top picture first thing in the body, drawn where the screen shows it (the app's stylesheet places it). */
+function withTopPicture(html: string, href: string | undefined): string {
+  if (href === undefined) return html;
+  const body = /<body[^>]*>/.exec(html);
+  if (!body) return html;
+  const at = body.index + body[0].length;
+  const picture = `<img id="${TOP_PICTURE_ID}" src="${attribute(href)}" alt="" fetchpriority="high">`;
+  return `${html.slice(0, at)}${picture}${html.slice(at)}`;
+}
+
 /** index.html with the screen's files named for early loading and its first replies inside. */
 export function pageHtml(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
+  return withTopPicture(withHeadExtras(template, chunks, extras), extras.topPicture);
+}
+
+function withHeadExtras(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
   // Low priority: they wait for the entry's script and style and the launch image, no longer.
   const head = [
+    // before the chunks: nothing on the screen paints as large
+    ...(extras.topPicture === undefined
+      ? []
+      : [`<link rel="preload" as="image" fetchpriority="high" href="${attribute(extras.topPicture)}">`]),
     ...(chunks?.js ?? []).map(
       (href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attribute(href)}">`,
     ),

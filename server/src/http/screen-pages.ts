@@ -3,7 +3,7 @@ import { goodsClasses } from '../domain/goods-classes.js';
 import { feedPage } from '../domain/goods-feed.js';
 import { homeImages } from '../domain/banners.js';
 import { systemMessagesPage } from '../domain/system-messages.js';
-import { thumbUrl } from '../domain/thumbnails.js';
+import { thumbnail, thumbUrl } from '../domain/thumbnails.js';
 import type { Services } from '../services.js';
 import { NO_EXTRAS, type PageExtras, type PagePreparers } from './app-page.js';
 import { ok } from './envelope.js';
@@ -56,14 +56,19 @@ async function homeScreen(services: Services): Promise<PageExtras> {
   };
 }
 
-/** The detail's first picture (the detail itself counts a view, so it is not answered here). */
+/**
+ * The detail's first picture, drawn by the page at the top where the screen shows it (the detail
+ * itself counts a view, so it is not answered here).
+ */
 async function goodsDetailScreen(services: Services, query: URLSearchParams): Promise<PageExtras> {
   const id = Number(query.get('id'));
   if (!Number.isSafeInteger(id) || id <= 0) return NO_EXTRAS;
   const first = await firstPublicPicture(services.db, id);
-  return first
-    ? { replies: [], images: [{ href: thumbUrl(first, DETAIL_PICTURE_WIDTH), priority: 'high' }] }
-    : NO_EXTRAS;
+  if (!first) return NO_EXTRAS;
+  // Made while the page travels, so the browser's request for it finds it ready; a failure here
+  // shows again, and is answered, when that request comes.
+  void thumbnail(services.files, first, DETAIL_PICTURE_WIDTH).catch(() => null);
+  return { ...NO_EXTRAS, topPicture: thumbUrl(first, DETAIL_PICTURE_WIDTH) };
 }
 
 export function screenPages(services: Services): PagePreparers {

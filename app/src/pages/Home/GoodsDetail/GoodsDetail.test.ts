@@ -15,6 +15,7 @@ import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { heldAnswer } from '../../../../test/scripted-server';
 import { getCurrentPages, queryJson } from '@/platform/navigator';
+import type { ScreenInstance } from '@/platform/screen';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
 
@@ -30,6 +31,7 @@ function detail(
     zan?: number;
     follow?: number;
     content?: string;
+    pictures?: string[];
   } = {},
 ) {
   return ok({
@@ -42,7 +44,7 @@ function detail(
       zan: 5,
       show: 40,
       goods_title_image: '/uploads/bike-1.jpg',
-      goods_image: JSON.stringify(['/uploads/bike-1.jpg', '/uploads/bike-2.jpg']),
+      goods_image: JSON.stringify(overrides.pictures ?? ['/uploads/bike-1.jpg', '/uploads/bike-2.jpg']),
       city: '杭州',
       status: 1,
       content: overrides.content ?? '',
@@ -361,5 +363,44 @@ describe('goods detail', () => {
       `pages/Home/UserHome/UserHome?user_id=${SELLER}`,
       'pages/User/FeedBack/FeedBack?goods_id=7',
     ]);
+  });
+});
+
+describe("the page's own copy of the first picture", () => {
+  const pagePicture = () => document.getElementById('tv-top-picture');
+  beforeEach(() => {
+    const picture = document.createElement('img');
+    picture.id = 'tv-top-picture';
+    document.body.prepend(picture);
+    return () => pagePicture()?.remove();
+  });
+
+  it("stays over the screen until the screen's own first picture is in", async () => {
+    backend.on('/api/goods/GoodsDetail', detail());
+    await openDetail();
+    await settle(50);
+    expect(pagePicture()).not.toBeNull();
+    document.querySelector('.detail__picture')!.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(pagePicture()).toBeNull());
+  });
+
+  it.each([
+    ['the detail is refused', refused('商品不存在')],
+    ['the goods have no pictures', detail({ pictures: [] })],
+  ])('goes at once when %s', async (_case, answer) => {
+    backend.on('/api/goods/GoodsDetail', answer);
+    await mountScreen(ROUTE, { beneath: null });
+    await vi.waitFor(() => expect(pagePicture()).toBeNull());
+  });
+
+  it.each([
+    ['leaves the screen', (screen: ScreenInstance) => screen.unload()],
+    ['opens another screen above it', (screen: ScreenInstance) => screen.hide()],
+  ])('goes when the user %s before the pictures are in', async (_case, leave) => {
+    backend.on('/api/goods/GoodsDetail', detail());
+    const { screen } = await mountScreen(ROUTE, { beneath: null });
+    await vi.waitFor(() => expect(document.querySelector('.detail__picture')).not.toBeNull());
+    leave(screen);
+    await vi.waitFor(() => expect(pagePicture()).toBeNull());
   });
 });
