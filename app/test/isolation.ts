@@ -3,7 +3,7 @@ import { unmountScreen } from './mounted-shell';
 import { abortOpenRequests, recordOpenRequests } from './open-requests';
 import { disconnectScriptedServers } from './scripted-server';
 import { endRun } from './test-run';
-import { resetNavigator } from '@/platform/navigator';
+import { aliveScreens, resetNavigator } from '@/platform/navigator';
 
 recordOpenRequests();
 
@@ -26,7 +26,16 @@ async function clearOverlays(): Promise<void> {
   if (document.querySelector('.van-toast')) (await import('./screen-actions')).forgetToast();
 }
 
+/**
+ * A screen opened at the end of a test may still be importing its modules; one that finished after
+ * the test file's environment was torn down would fail to load and say so.
+ */
+async function screensLoaded(): Promise<void> {
+  await Promise.allSettled(aliveScreens().map((s) => s.def.load?.()));
+}
+
 async function forgetScreens(): Promise<void> {
+  await screensLoaded();
   unmountScreen();
   // Unloading stops the screens' own timers, and a relaunch still waiting goes with them.
   resetNavigator();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { loadConfig } from './config.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
 import {
   AUTH_APPROVED,
   AUTH_REFUSED,
@@ -21,10 +21,10 @@ import { ORDER_MISSING, type OrderServices } from './domain/orders.js';
 import { timeText } from './domain/time-text.js';
 import { yuan } from './domain/yuan.js';
 import { BusinessError } from './domain/errors.js';
-import { createPayments } from './pay/index.js';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals, withdrawalFee } from './domain/withdrawals.js';
+import { openServices } from './open-services.js';
+import type { Services } from './services.js';
 import type { FileStore } from './storage/file-store.js';
-import { openFileStore } from './storage/index.js';
 
 /**
  * Operator commands, run beside a live server against the same DATA_DIR (SQLite in WAL mode lets
@@ -235,17 +235,10 @@ async function decideWithdrawal(db: Db, id: string, approve: boolean): Promise<s
   return `Approved withdrawal ${id}: pay ${yuan(payout ?? 0)} to ${name} ${account} (amount ${yuan(amount)}, fee ${yuan(fee ?? 0)}).`;
 }
 
-interface Context {
-  db: Db;
-  files: FileStore;
-  /** What the order rules need, the payment providers included; made only for the order commands. */
-  orders(): Promise<OrderServices>;
-}
-
 interface Command {
   /** The one argument the command takes, if any. */
   argument?: 'phone' | 'order_no' | 'id';
-  run(context: Context, argument: string): Promise<string>;
+  run(services: Services, argument: string): Promise<string>;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -254,8 +247,8 @@ const COMMANDS: Record<string, Command> = {
   'approve-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_APPROVED) },
   'refuse-auth': { argument: 'phone', run: ({ db }, phone) => decide(db, phone, AUTH_REFUSED) },
   'list-disputes': { run: ({ db }) => listDisputes(db) },
-  'refund-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, true) },
-  'release-order': { argument: 'order_no', run: async (c, orderNo) => decideOrder(await c.orders(), orderNo, false) },
+  'refund-order': { argument: 'order_no', run: (services, orderNo) => decideOrder(services, orderNo, true) },
+  'release-order': { argument: 'order_no', run: (services, orderNo) => decideOrder(services, orderNo, false) },
   'list-feedback': { run: ({ db }) => listFeedback(db) },
   'close-feedback': { argument: 'id', run: ({ db }, id) => closeOne(db, id) },
   'list-reports': { run: ({ db }) => listReports(db) },
@@ -286,23 +279,16 @@ async function run(args: string[]): Promise<number> {
     console.error(`No data directory at ${config.dataDir}; set DATA_DIR to the server's.`);
     return 2;
   }
-  const { db } = openDatabase(config);
+  const services = await openServices(config);
   try {
-    await migrate(db);
-    const orders = async () => ({
-      db,
-      clock: systemClock,
-      config,
-      payments: await createPayments(config, db, () => systemClock.now()),
-    });
-    console.log(await parsed.command.run({ db, files: openFileStore(config), orders }, parsed.argument));
+    console.log(await parsed.command.run(services, parsed.argument));
     return 0;
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     console.error(error.message);
     return 1;
   } finally {
-    await db.destroy();
+    await services.db.destroy();
   }
 }
 

@@ -125,6 +125,45 @@ describe('blocking in the circle', () => {
     expect((await thread(null, friendsPost)).map((c: { content: string }) => c.content)).toEqual(['欢迎', '我来了']);
   });
 
+  it('counts for a blocker the comments their thread shows, wherever the post is listed', async () => {
+    const viewer = await addUser(t);
+    const blocked = await addUser(t);
+    const friend = await addUser(t, { auth: 1 });
+    const other = await addUser(t);
+    const postId = await addPost(t, friend.id);
+    await comment(blocked, postId, { content: '我来了', pid: 0 });
+    const [blockedTop] = await thread(null, postId);
+    await comment(friend, postId, { content: '回你', pid: blockedTop.id, h_uid: blocked.id });
+    await comment(friend, postId, { content: '欢迎', pid: 0 });
+    const [friendTop] = await thread(null, postId);
+    await comment(blocked, postId, { content: '插话', pid: friendTop.id, h_uid: friend.id });
+    await comment(other, postId, { content: '同意', pid: friendTop.id, h_uid: friend.id });
+    await comment(other, postId, { content: '路过', pid: 0 });
+    await blockUser(t.services.db, viewer.id, blocked.id, t.services.clock.now());
+    const bystander = await addUser(t);
+    await blockUser(t.services.db, bystander.id, other.id, t.services.clock.now());
+
+    const entries = async (user: User | null) =>
+      (await thread(user, postId)).reduce((n: number, c: { childen: unknown[] }) => n + 1 + c.childen.length, 0);
+    const counters = async (user: User | null) => {
+      const token = user?.token;
+      const feed = await api(t, '/index/GetFollowDynamics', { page: 1, limit: 50, type: 1 }, { token });
+      const detail = await api(t, '/dynamics/GetDynamics', { id: postId }, { token });
+      const home = await api(t, '/dynamics/Send', { user_id: friend.id }, { token, method: 'GET' });
+      return [
+        feed.body.data.data.find((p: { id: number }) => p.id === postId).ly_num,
+        detail.body.data[0].ly_num,
+        home.body.data.list.data[0].ly_num,
+      ];
+    };
+    expect(await entries(viewer)).toBe(3);
+    expect(await counters(viewer)).toEqual([3, 3, 3]);
+    expect(await entries(bystander)).toBe(4);
+    expect(await counters(bystander)).toEqual([4, 4, 4]);
+    expect(await entries(null)).toBe(6);
+    expect(await counters(null)).toEqual([6, 6, 6]);
+  });
+
   it('leaves the blocker no notice of a blocked user’s likes, comments, replies and follows', async () => {
     const blocker = await addUser(t, { auth: 1 });
     const blocked = await addUser(t);

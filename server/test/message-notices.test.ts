@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoticeType } from '../src/db/schema-orders.js';
-import { deleteAccount } from '../src/domain/account-deletion.js';
+import { DELETED_NICKNAME, deleteAccount } from '../src/domain/account-deletion.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { addPost } from './post-fixtures.js';
@@ -141,18 +141,36 @@ describe('interaction notices', () => {
     ]);
   });
 
-  it('say of a follower whose account is deleted since that they are gone', async () => {
+  it('show an actor whose account is deleted since as deleted, without their name and picture', async () => {
     const seller = await addUser(t);
-    const [stays, leaves] = [await addUser(t), await addUser(t)];
+    const goods_id = await goodsOf(seller.id);
+    const [stays, leaves] = [await addUser(t, { nickname: '留下' }), await addUser(t, { nickname: '离开' })];
     for (const fan of [stays, leaves]) {
+      await t.services.db
+        .updateTable('users')
+        .set({ avatar: `/uploads/a/${fan.id}.jpg` })
+        .where('id', '=', fan.id)
+        .execute();
       await api(t, '/usergoods/UserFollow', { sell_user_id: seller.id }, { token: fan.token });
+      await api(t, '/goods/GoodsMessage', { goods_id, content: '还在吗' }, { token: fan.token });
     }
     await deleteAccount(t.services, leaves.id, t.app.log);
 
     const rows = (await list(seller.token, 2)).body.data.data as Record<string, unknown>[];
-    expect(rows.map(({ follower_id, follower_gone }) => ({ follower_id, follower_gone }))).toEqual([
-      { follower_id: leaves.id, follower_gone: 1 },
-      { follower_id: stays.id, follower_gone: 0 },
+    const shown = rows.map(({ title, nickname, avatar, follower_id, follower_gone }) => ({
+      title,
+      nickname,
+      avatar,
+      follower_id,
+      follower_gone,
+    }));
+    const gone = { nickname: DELETED_NICKNAME, avatar: '' };
+    const there = { nickname: '留下', avatar: `/uploads/a/${stays.id}.jpg` };
+    expect(shown).toEqual([
+      { title: '留言', ...gone, follower_id: null, follower_gone: 0 },
+      { title: '关注', ...gone, follower_id: leaves.id, follower_gone: 1 },
+      { title: '留言', ...there, follower_id: null, follower_gone: 0 },
+      { title: '关注', ...there, follower_id: stays.id, follower_gone: 0 },
     ]);
   });
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formEncode, request, uploadFile } from './http';
 import { answerNextPicker } from './media.testing';
+import { freePort } from '../../../server/test/free-port';
 
 interface Echo {
   method: string;
@@ -71,13 +72,7 @@ afterAll(async () => {
 });
 
 /** A port that was just free: nothing listens there. */
-async function deadAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}`;
-}
+const deadAddress = async () => `http://127.0.0.1:${await freePort()}`;
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const fields = {

@@ -10,9 +10,9 @@ export const DELETED_NICKNAME = '已注销用户';
 
 /**
  * Deletes an account: the person behind it disappears (phone, password, profile, real-name
- * application with its identity photos, tracks, follows, blocks, addresses, sessions, chat name and
- * kept messages) while the row stays, so the other side of past trades keeps its records. Their
- * goods leave the shelf.
+ * application with its identity photos, tracks, follows, blocks, addresses, sessions, chat name,
+ * kept messages, and the name and picture on the notices they caused) while the row stays, so the
+ * other side of past trades keeps its records. Their goods leave the shelf.
  */
 export async function deleteAccount(services: Services, userId: number, log: FastifyBaseLogger): Promise<void> {
   const { db } = services;
@@ -65,6 +65,12 @@ export async function deleteAccount(services: Services, userId: number, log: Fas
     await trx
       .deleteFrom('user_follows')
       .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followed_id', '=', userId)]))
+      .execute();
+    // The notices they caused keep what they said, no longer who said it.
+    await trx
+      .updateTable('notices')
+      .set({ nickname: DELETED_NICKNAME, avatar: '' })
+      .where('actor_id', '=', userId)
       .execute();
     // Their posts leave the circle with them; what was reported of them stays for the operator.
     await trx

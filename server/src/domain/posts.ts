@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { blockedBy, isBlockedBy } from './blocks.js';
+import type { Database } from '../db/schema.js';
+import { blockedBy, blocksAnyone, isBlockedBy } from './blocks.js';
 import { BusinessError } from './errors.js';
 import type { Page } from './goods-cards.js';
 import { ageText, timeText } from './time-text.js';
@@ -30,8 +31,28 @@ const likedBy = (viewerId: number | null) =>
     ? sql<number | boolean>`0`
     : sql<number | boolean>`exists (select 1 from post_likes l where l.post_id = posts.id and l.user_id = ${viewerId})`;
 
-function withColumns(query: ShownPosts, viewerId: number | null) {
-  return query.select([
+/**
+ * The post's comments less those the viewer's thread leaves out: a blocked user's comments and
+ * replies, and the replies under a blocked user's comment. Null `hiderId` counts them all.
+ */
+function commentsShownTo(db: Db, eb: ExpressionBuilder<Database, 'posts' | 'users'>, hiderId: number | null) {
+  if (hiderId === null) return eb.ref('posts.comments');
+  const hidden = eb
+    .selectFrom('post_comments as c')
+    .leftJoin('post_comments as p', 'p.id', 'c.parent_id')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .whereRef('c.post_id', '=', 'posts.id')
+    .where((e) => e.or([e('c.user_id', 'in', blockedBy(db, hiderId)), e('p.user_id', 'in', blockedBy(db, hiderId))]));
+  return eb('posts.comments', '-', hidden);
+}
+
+/** The viewer whose blocks the counters leave out, when they have blocked anybody. */
+async function hiderOf(db: Db, viewerId: number | null): Promise<number | null> {
+  return viewerId !== null && (await blocksAnyone(db, viewerId)) ? viewerId : null;
+}
+
+function withColumns(db: Db, query: ShownPosts, viewerId: number | null, hiderId: number | null) {
+  return query.select((eb) => [
     'posts.id',
     'posts.user_id',
     'posts.type',
@@ -39,7 +60,7 @@ function withColumns(query: ShownPosts, viewerId: number | null) {
     'posts.images',
     'posts.video',
     'posts.likes',
-    'posts.comments',
+    commentsShownTo(db, eb, hiderId).as('comments'),
     'posts.created_at',
     'users.avatar',
     'users.nickname',
@@ -99,7 +120,7 @@ function parts(row: PostRow, now: number): { core: PostCore; author: PostAuthor 
       created_at: timeText(row.created_at),
       zan: Number(row.liked) ? 1 : 0,
       zan_num: row.likes,
-      ly_num: row.comments,
+      ly_num: Number(row.comments),
     },
     author: {
       id: row.user_id,
@@ -140,13 +161,14 @@ export type VisiblePost = Awaited<ReturnType<typeof visiblePost>>;
 /** The detail of one post the viewer may see. */
 export async function postDetail(db: Db, postId: number, viewerId: number | null, now: number): Promise<NestedPost> {
   await visiblePost(db, postId, viewerId);
-  const row = await withColumns(shownPosts(db, null), viewerId)
+  const row = await withColumns(db, shownPosts(db, null), viewerId, await hiderOf(db, viewerId))
     .where('posts.id', '=', postId)
     .executeTakeFirstOrThrow();
   return nestedPost(row, now);
 }
 
 async function pageOf<T>(
+  db: Db,
   query: ShownPosts,
   viewerId: number | null,
   page: number,
@@ -154,7 +176,7 @@ async function pageOf<T>(
   shape: (row: PostRow) => T,
 ): Promise<Page<T>> {
   const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-  const rows = await withColumns(query, viewerId)
+  const rows = await withColumns(db, query, viewerId, await hiderOf(db, viewerId))
     .orderBy('posts.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
@@ -181,7 +203,7 @@ export function circleFeed(db: Db, request: FeedRequest, now: number): Promise<P
       db.selectFrom('user_follows').select('followed_id').where('follower_id', '=', viewerId),
     );
   }
-  return pageOf(query, viewerId, page, limit, (row) => flatPost(row, now));
+  return pageOf(db, query, viewerId, page, limit, (row) => flatPost(row, now));
 }
 
 /** One author's posts, newest first, as the viewer may see them. */
@@ -193,7 +215,7 @@ export function postsOfAuthor(
   now: number,
 ): Promise<Page<NestedPost>> {
   const query = shownPosts(db, viewerId).where('posts.user_id', '=', authorId);
-  return pageOf(query, viewerId, paging.page, paging.limit, (row) => nestedPost(row, now));
+  return pageOf(db, query, viewerId, paging.page, paging.limit, (row) => nestedPost(row, now));
 }
 
 /** The posts the user likes, newest first. */
@@ -203,7 +225,7 @@ export function postsLikedBy(db: Db, userId: number, paging: { page: number; lim
     'in',
     db.selectFrom('post_likes').select('post_likes.post_id').where('post_likes.user_id', '=', userId),
   );
-  return pageOf(query, userId, paging.page, paging.limit, (row) => nestedPost(row, now));
+  return pageOf(db, query, userId, paging.page, paging.limit, (row) => nestedPost(row, now));
 }
 
 /** How many posts of the author the viewer may see. */

@@ -16,6 +16,7 @@ import * as m014 from './014_search.js';
 import * as m015 from './015_feed_version.js';
 import * as m016 from './016_notice_subjects.js';
 import * as m017 from './017_follow_notice_once.js';
+import * as m018 from './018_deleted_actors_in_notices.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '015_feed_version': m015,
   '016_notice_subjects': m016,
   '017_follow_notice_once': m017,
+  '018_deleted_actors_in_notices': m018,
 };
 
 export const migrationProvider: MigrationProvider = {

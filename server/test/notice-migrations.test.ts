@@ -1,0 +1,113 @@
+import { Migrator } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import { NoticeType } from '../src/db/schema-orders.js';
+import { freshPlace, removePlace, type TestPlace } from './places.js';
+
+let place: TestPlace;
+let db: Db;
+
+beforeEach(async () => {
+  place = await freshPlace({ migrated: false });
+  db = openDatabase(place).db;
+});
+afterEach(async () => {
+  await db.destroy();
+  await removePlace(place);
+});
+
+const migrator = () => new Migrator({ db, provider: migrationProvider });
+
+async function migrateTo(name: string): Promise<void> {
+  const { error } = await migrator().migrateTo(name);
+  if (error) throw error;
+}
+
+async function addUsers(now: number, ...numbers: number[]): Promise<number[]> {
+  const users = await db
+    .insertInto('users')
+    .values(
+      numbers.map((n) => ({
+        phone: `1390000000${n}`,
+        username: `会员000${n}`,
+        nickname: `用户${n}`,
+        huanxin_account: `u${n}`,
+        created_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return users.map((u) => u.id);
+}
+
+describe('upgrading notices written while following again told the user each time', () => {
+  it('keeps the first follow notice of each follower and the other notices, and then writes no repeat', async () => {
+    await migrateTo('016_notice_subjects');
+    const now = Date.now();
+    const [seller, fan, other] = await addUsers(now, 1, 2, 3);
+    const notice = (actorId: number, kind: string, goodsId: number | null = null) => ({
+      user_id: seller,
+      type: NoticeType.interaction,
+      title: kind,
+      content: '',
+      actor_id: actorId,
+      kind,
+      goods_id: goodsId,
+      created_at: now,
+    });
+    const written = await db
+      .insertInto('notices')
+      .values([
+        notice(fan, 'follow'),
+        notice(fan, 'like', 7),
+        notice(fan, 'follow'),
+        notice(other, 'follow'),
+        notice(fan, 'follow'),
+      ])
+      .returning('id')
+      .execute();
+
+    expect((await migrator().migrateToLatest()).error).toBeUndefined();
+    const kept = await db.selectFrom('notices').select('id').orderBy('id').execute();
+    expect(kept).toEqual([written[0], written[1], written[3]]);
+    await db
+      .insertInto('notices')
+      .values(notice(fan, 'follow'))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    expect(await db.selectFrom('notices').select('id').orderBy('id').execute()).toEqual(kept);
+  });
+});
+
+describe('upgrading notices caused by accounts deleted before', () => {
+  it('takes the deleted actor’s name and picture off their notices and leaves the others as written', async () => {
+    await migrateTo('017_follow_notice_once');
+    const now = Date.now();
+    const [owner, gone, stays] = await addUsers(now, 1, 2, 3);
+    await db.updateTable('users').set({ deleted_at: now }).where('id', '=', gone).execute();
+    const notice = (actorId: number | null, nickname: string) => ({
+      user_id: owner,
+      type: NoticeType.interaction,
+      title: '留言',
+      content: '还在吗',
+      avatar: `/uploads/a/${nickname}.jpg`,
+      nickname,
+      actor_id: actorId,
+      kind: actorId === null ? null : 'message',
+      created_at: now,
+    });
+    await db
+      .insertInto('notices')
+      .values([notice(gone, '离开'), notice(stays, '留下'), notice(null, '早年')])
+      .execute();
+
+    expect((await migrator().migrateToLatest()).error).toBeUndefined();
+    const rows = await db.selectFrom('notices').select(['nickname', 'avatar', 'content']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { nickname: '已注销用户', avatar: '', content: '还在吗' },
+      { nickname: '留下', avatar: '/uploads/a/留下.jpg', content: '还在吗' },
+      { nickname: '早年', avatar: '/uploads/a/早年.jpg', content: '还在吗' },
+    ]);
+  });
+});
