@@ -36,7 +36,8 @@ async function countVisit(
 
 /**
  * The goods with what the detail shows beside them, in one statement: the category's name, the
- * seller and the number of messages. Each statement of a request costs more than the reading.
+ * seller, the number of messages and whether there are reviews. Each statement of a request costs
+ * more than the reading.
  */
 const detailOf = reusableQuery((db, goodsId: number) =>
   db
@@ -53,6 +54,11 @@ const detailOf = reusableQuery((db, goodsId: number) =>
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('goods_messages.goods_id', '=', 'goods.id')
         .as('leave_count'),
+    )
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('goods_comments').select('id').whereRef('goods_comments.goods_id', '=', 'goods.id'))
+        .as('reviewed'),
     )
     .where('goods.id', '=', goodsId),
 );
@@ -71,8 +77,9 @@ export async function openGoodsDetail(
   const [liked, follow, reviews, messages] = await Promise.all([
     isLiked(db, goods.id, viewerId),
     isFollowing(db, viewerId, goods.user_id),
-    reviewsOfGoods(db, goods.id, DETAIL_PREVIEW),
-    messagesOfGoods(db, goods.id, DETAIL_PREVIEW),
+    // Most goods have no reviews or messages yet: the first statement told, so they are not read.
+    goods.reviewed ? reviewsOfGoods(db, goods.id, DETAIL_PREVIEW) : [],
+    goods.leave_count ? messagesOfGoods(db, goods.id, DETAIL_PREVIEW) : [],
   ]);
 
   return {
