@@ -39,8 +39,13 @@ const isInvisible = (ch: string) => {
 
 const visibleText = (text: string) => [...text].filter((ch) => !isInvisible(ch)).join('');
 
+/** A printable character other than a blank: a value holding one is not empty, whatever else it holds. */
+const PLAIN_VISIBLE = /[!-~]/;
+
 function present(raw: unknown): raw is string | number {
-  return (typeof raw === 'string' && visibleText(raw).trim() !== '') || typeof raw === 'number';
+  if (typeof raw === 'number') return true;
+  if (typeof raw !== 'string') return false;
+  return PLAIN_VISIBLE.test(raw) || visibleText(raw).trim() !== '';
 }
 
 interface Common {
