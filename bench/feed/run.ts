@@ -64,6 +64,8 @@ const targets: { name: string; target: Target; checked: boolean }[] = [
 /** Requests per second of the feed and the detail against hello-world, one run at many connections. */
 const OVERHEAD_CONNECTIONS = Number(process.env.BENCH_OVERHEAD_CONNECTIONS ?? 32);
 const OVERHEAD_TARGETS = { feed: 0.5, detail: 0.3 };
+/** With BENCH_PROFILE=<folder>, each route of the overhead is loaded once more alone under a CPU profile. */
+const PROFILE_DIR = process.env.BENCH_PROFILE;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const pad = (s: string, n: number) =>
@@ -185,7 +187,7 @@ async function beforeAndAfter(dataDir: string, databaseUrl: string | null): Prom
  * The work a request costs beyond the framework: the feed and a signed-out visitor's goods detail,
  * each against the hello-world route of the same server, loaded alike one after the other.
  */
-async function overheadRatios(port: number, goods: number): Promise<void> {
+async function overheadRatios(port: number, goods: number, ask: (message: unknown) => Promise<unknown>): Promise<void> {
   const rows: [string, Target][] = [
     ['hello world', { method: 'GET', path: '/bench/hello' }],
     ['feed, page 1 of a category', targets[1].target],
@@ -205,13 +207,25 @@ async function overheadRatios(port: number, goods: number): Promise<void> {
   console.log(
     `\nRequests per second at ${OVERHEAD_CONNECTIONS} connections against hello-world of the same server, ${SECONDS} rounds of 1 s in turn (p99: worst round):`,
   );
-  console.log(`${pad('route', 32)}${pad('req/s', 10)}${pad('ratio', 9)}${pad('p99', 11)}errors`);
+  console.log(
+    `${pad('route', 32)}${pad('req/s', 10)}${pad('ratio', 9)}${pad('p99', 11)}${pad('errors', 8)}load loop busy`,
+  );
   rows.forEach(([name], i) => {
     const r = results[i];
     console.log(
-      `${pad(name, 32)}${pad(r.perSecond.toFixed(0), 10)}${pad(`${((100 * r.perSecond) / hello).toFixed(0)}%`, 9)}${pad(ms(r.p99), 11)}${r.errors}`,
+      `${pad(name, 32)}${pad(r.perSecond.toFixed(0), 10)}${pad(`${((100 * r.perSecond) / hello).toFixed(0)}%`, 9)}${pad(ms(r.p99), 11)}${pad(String(r.errors), 8)}${(100 * r.clientBusy).toFixed(0)}%`,
     );
   });
+  if (PROFILE_DIR) {
+    for (const [i, [, target]] of rows.entries()) {
+      await ask('profile');
+      await load(port, target, OVERHEAD_CONNECTIONS, SECONDS);
+      await ask({ profiled: `overhead-${['hello', 'feed', 'detail'][i]}` });
+    }
+    console.log(
+      `CPU profiles of the server under each route alone, ${SECONDS} s each: ${PROFILE_DIR}/overhead-*.cpuprofile`,
+    );
+  }
   const verdict = (name: string, r: LoadResult, target: number) => {
     const ratio = r.perSecond / hello;
     const met = ratio >= target && r.errors === 0;
@@ -224,14 +238,20 @@ async function overheadRatios(port: number, goods: number): Promise<void> {
   verdict('goods detail', results[2], OVERHEAD_TARGETS.detail);
 }
 
-/** The server's event loop since the last probe, asked over the child's IPC channel. */
-function loopProbe(child: ChildProcess): LoopProbe {
-  return () =>
+/** Sends the server a message over the child's IPC channel and waits for its answer. */
+function asker(child: ChildProcess): <T>(message: unknown) => Promise<T> {
+  return (message) =>
     new Promise((resolve) => {
       child.once('message', resolve);
-      child.send('loop');
+      child.send(message as string);
     });
 }
+
+/** The server's event loop since the last probe. */
+const loopProbe =
+  (child: ChildProcess): LoopProbe =>
+  () =>
+    asker(child)('loop');
 
 type EngineRun = {
   engine: string;
@@ -248,7 +268,7 @@ async function runOn(engine: 'sqlite' | 'postgres', databaseUrl: string | null):
     const rows = await http(server.port);
     await searchAtScale(server.port, SECONDS, loopProbe(server.child));
     await feedBesideSearch(server.port, Math.min(SECONDS, 3));
-    await overheadRatios(server.port, server.goods);
+    await overheadRatios(server.port, server.goods, asker(server.child));
     const ratio = await indexVersusLike(server.dataDir, databaseUrl);
     await blockedSellers(server.dataDir, databaseUrl);
     await beforeAndAfter(server.dataDir, databaseUrl);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -117,6 +118,26 @@ process.on('message', (message) => {
   since = now;
   delay.reset();
 });
+
+// With BENCH_PROFILE=<folder>: 'profile' starts a CPU profile of the server, { profiled: name } ends
+// it and writes it there as <name>.cpuprofile; each is answered once done.
+const profileDir = process.env.BENCH_PROFILE;
+if (profileDir) {
+  const profiler = new Session();
+  profiler.connect();
+  await profiler.post('Profiler.enable');
+  process.on('message', async (message: unknown) => {
+    if (message === 'profile') {
+      await profiler.post('Profiler.start');
+      process.send?.('profiling');
+    } else if (typeof message === 'object' && message !== null && 'profiled' in message) {
+      const { profile } = await profiler.post('Profiler.stop');
+      fs.mkdirSync(profileDir, { recursive: true });
+      fs.writeFileSync(path.join(profileDir, `${String(message.profiled)}.cpuprofile`), JSON.stringify(profile));
+      process.send?.('profiled');
+    }
+  });
+}
 
 process.on('disconnect', () => {
   app.close().finally(() => {

@@ -5,6 +5,8 @@ import { addClass, addGoods, api } from './goods-fixtures.js';
 import { useManualClock } from './accounts-helpers.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { removePlace } from './places.js';
+import { AUTH_APPROVED } from '../src/domain/authentication.js';
+import { dateText, timeText } from '../src/domain/time-text.js';
 
 let t: TestApp;
 let cls: number;
@@ -70,6 +72,82 @@ describe('/goods/GoodsDetail', () => {
       huanxin_account: seller.huanxin_account,
       settlein: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       video: '',
+    });
+  });
+
+  it('answers a visitor every field of the goods, its category, seller, latest review and message', async () => {
+    const { db } = t.services;
+    const owner = await addUser(t, { nickname: '老王', sex: 1 });
+    // Born on the first day of the year: thirty whatever day of it the test runs.
+    const birthday = `${new Date(t.services.clock.now()).getFullYear() - 30}-01-01`;
+    await db
+      .updateTable('users')
+      .set({ avatar: '/uploads/a/w.jpg', introduction: '诚信卖家', birthday, created_at: 86_400_000 })
+      .where('id', '=', owner.id)
+      .execute();
+    await db
+      .insertInto('authentications')
+      .values({
+        user_id: owner.id,
+        status: AUTH_APPROVED,
+        name: '王',
+        id_number: 'x',
+        card_e: '/v/w.mp4',
+        created_at: 0,
+      })
+      .execute();
+    const id = await addGoods(t, { user_id: owner.id, class_id: cls, title: '镜头', price_cents: 1250, city: '苏州' });
+    await db.updateTable('goods').set({ content: '九成新', video: '/v/g.mp4' }).where('id', '=', id).execute();
+    const at = Date.UTC(2024, 5, 1);
+    await db
+      .insertInto('goods_comments')
+      .values({ goods_id: id, user_id: buyer.id, score: 3, content: '好', images: '[]', created_at: at })
+      .execute();
+    await db
+      .insertInto('goods_messages')
+      .values({ goods_id: id, user_id: buyer.id, content: '在吗', created_at: at })
+      .execute();
+    const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const author = { avatar: '', nickname: '买家', created_at: timeText(at) };
+
+    const { body } = await detail(undefined, id);
+    expect(body.data).toEqual({
+      goods_info: {
+        id,
+        user_id: owner.id,
+        goods_class: cls,
+        class_name: '数码',
+        title: '镜头',
+        content: '九成新',
+        price: '12.50',
+        want: 0,
+        zan: 0,
+        show: 1,
+        goods_title_image: '/uploads/demo/a.jpg',
+        thumb: '/uploads/demo/a.jpg?w=360',
+        goods_image: JSON.stringify(['/uploads/demo/a.jpg']),
+        video: '/v/g.mp4',
+        city: '苏州',
+        status: 1,
+        created_at: timeText(goods.created_at),
+      },
+      goods_comment: {
+        comment_info: [{ id: expect.any(Number), ...author, pl_level: '好评', content: '好', images: '[]' }],
+      },
+      goods_zan: 0,
+      leave_message: { leave_count: 1, leave_info: [{ id: expect.any(Number), ...author, content: '在吗' }] },
+      user_info: {
+        user_id: owner.id,
+        nickname: '老王',
+        avatar: '/uploads/a/w.jpg',
+        sex: 1,
+        age: '30',
+        settlein: dateText(86_400_000),
+        introduction: '诚信卖家',
+        video: '/v/w.mp4',
+        follow: 0,
+        huanxin_account: owner.huanxin_account,
+      },
     });
   });
 

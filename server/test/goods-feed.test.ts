@@ -6,7 +6,7 @@ import { titleSearch } from '../src/domain/goods-search.js';
 import { searchPlan } from '../src/domain/goods-search-plan.js';
 import { feedPage } from '../src/domain/goods-feed.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
-import { addUser, makeApp, type TestApp } from './helpers.js';
+import { addUser, form, makeApp, type TestApp } from './helpers.js';
 import { onCluster } from './places.js';
 
 let t: TestApp;
@@ -146,6 +146,25 @@ describe('/index/Goods feed', () => {
       if (db !== t.services.db) await db.destroy();
     }
     expect((await page()).body.data.data[0]).toMatchObject({ nickname: '卖家甲', price: '123.45' });
+  });
+
+  it.each([
+    ['a kept page of a category', () => ({ page: 1, limit: 20, goods_class: books })],
+    ['a search, read afresh each time', () => ({ page: 1, limit: 20, title: '一本' })],
+  ])('answers %s as JSON text of its own length, alike on every request', async (_name, fields) => {
+    const send = () => t.app.inject({ method: 'POST', url: '/api/index/Goods', ...form(fields()) });
+    const [first, second] = [await send(), await send()];
+    for (const res of [first, second]) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+    expect(second.body).toBe(first.body);
+    expect(first.json()).toMatchObject({
+      code: 1000,
+      message: '操作成功',
+      data: { total: 1, data: [{ title: '一本书' }] },
+    });
   });
 
   it.each([

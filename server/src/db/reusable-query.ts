@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { type Compilable, type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import type { Db } from './database.js';
 import { type DialectName, dialectOf } from './dialect.js';
 import { handleOf } from './sqlite-statements.js';
@@ -48,5 +48,25 @@ export function reusableQuery<A extends unknown[], R>(
     if (handle && !handle.inTransaction) return handle.prepare(query.sql).all(parameters) as R[];
     const { rows } = await db.executeQuery<R>({ ...query, parameters });
     return rows;
+  };
+}
+
+/**
+ * `reusableQuery` for a query that reads at most a given number of rows, the number written into
+ * its text: SQLite prepares a statement again on every run whose LIMIT is a bound value. Each row
+ * count asked for (a few constants of the code, never a request's value) gets its own compiled query.
+ */
+export function reusableLimitedQuery<A extends unknown[], R>(
+  build: (db: Db, limit: RawBuilder<number>, ...args: A) => Compilable<R>,
+): (db: Db, limit: number, ...args: A) => Promise<R[]> {
+  const byLimit = new Map<number, (db: Db, ...args: A) => Promise<R[]>>();
+  return (db, limit, ...args) => {
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`a row count, not ${limit}`);
+    let query = byLimit.get(limit);
+    if (!query) {
+      query = reusableQuery((d, ...a: A) => build(d, sql.lit(limit), ...a));
+      byLimit.set(limit, query);
+    }
+    return query(db, ...args);
   };
 }

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import type { RawBuilder, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
@@ -26,7 +26,7 @@ export function authoredOnGoods<T extends AuthoredTable>(
   db: Db,
   table: T,
   goodsId: number,
-  limit?: number,
+  limit?: RawBuilder<number>,
 ): AuthoredQuery<T> {
   // Built over one of the tables: the columns used here are the same in both.
   let q = db

@@ -39,8 +39,13 @@ const isInvisible = (ch: string) => {
 
 const visibleText = (text: string) => [...text].filter((ch) => !isInvisible(ch)).join('');
 
+/** A printable character other than a blank: a value holding one is not empty, whatever else it holds. */
+const PLAIN_VISIBLE = /[!-~]/;
+
 function present(raw: unknown): raw is string | number {
-  return (typeof raw === 'string' && visibleText(raw).trim() !== '') || typeof raw === 'number';
+  if (typeof raw === 'number') return true;
+  if (typeof raw !== 'string') return false;
+  return PLAIN_VISIBLE.test(raw) || visibleText(raw).trim() !== '';
 }
 
 interface Common {
@@ -183,12 +188,14 @@ export const f = {
   oneOf: <T extends string | number>(values: readonly T[], opts: Common) => required(oneOfField(values, opts, true)),
   optionalOneOf: <T extends string | number>(values: readonly T[], opts: Common) => oneOfField(values, opts, false),
   /** Paging fields shared by every list: `page` from 1, `limit` up to 50. */
-  page: () => ({
-    page: { parse: (raw: unknown) => intField({ label: '页码', min: 1 }, false).parse(raw) ?? 1 } as Field<number>,
-    limit: {
-      parse: (raw: unknown) => intField({ label: '每页条数', min: 1, max: 50 }, false).parse(raw) ?? 20,
-    } as Field<number>,
-  }),
+  page: () => {
+    const page = intField({ label: '页码', min: 1 }, false);
+    const limit = intField({ label: '每页条数', min: 1, max: 50 }, false);
+    return {
+      page: { parse: (raw: unknown) => page.parse(raw) ?? 1 } as Field<number>,
+      limit: { parse: (raw: unknown) => limit.parse(raw) ?? 20 } as Field<number>,
+    };
+  },
 };
 
 export function parseFields<S extends Record<string, Field<unknown>>>(

@@ -15,11 +15,19 @@ export type GoodsRecord = Selectable<GoodsTable>;
 
 const goodsById = reusableQuery((db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id));
 
-export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsRecord> {
-  const [row] = await goodsById(db, goodsId);
+/** The goods read when the viewer may see them; refused as missing otherwise. */
+export function seenBy<G extends Pick<GoodsRecord, 'status' | 'user_id'>>(
+  row: G | undefined,
+  viewerId: number | null,
+): G {
   if (!row) throw new BusinessError(GOODS_MISSING);
   if (row.status === GoodsStatus.offShelf && row.user_id !== viewerId) throw new BusinessError(GOODS_MISSING);
   return row;
+}
+
+export async function visibleGoods(db: Db, goodsId: number, viewerId: number | null): Promise<GoodsRecord> {
+  const [row] = await goodsById(db, goodsId);
+  return seenBy(row, viewerId);
 }
 
 const STORED_PICTURE = /^\/uploads\/[^?#]+$/;

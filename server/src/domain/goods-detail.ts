@@ -1,8 +1,8 @@
 import { reusableQuery } from '../db/reusable-query.js';
 import type { Services } from '../services.js';
 import { isFollowing } from './follows.js';
-import type { GoodsRecord } from './goods-access.js';
-import { flatMessage, messageCount, messagesOfGoods } from './goods-messages.js';
+import { type GoodsRecord, seenBy } from './goods-access.js';
+import { flatMessage, messagesOfGoods } from './goods-messages.js';
 import { isLiked } from './goods-reactions.js';
 import { flatReview, reviewsOfGoods } from './reviews.js';
 import { thumbUrl } from './thumbnails.js';
@@ -34,35 +34,52 @@ async function countVisit(
   return goods.views + views.unwritten(goods.id);
 }
 
-const classNameOf = reusableQuery((db, classId: number) =>
-  db.selectFrom('goods_classes').select('class_name').where('id', '=', classId),
-);
-
-const sellerOf = reusableQuery((db, userId: number) =>
+/**
+ * The goods with what the detail shows beside them, in one statement: the category's name, the
+ * seller, the number of messages and whether there are reviews. Each statement of a request costs
+ * more than the reading.
+ */
+const detailOf = reusableQuery((db, goodsId: number) =>
   db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'avatar', 'sex', 'birthday', 'introduction', 'huanxin_account', 'created_at'])
-    .select(sellerVideo.as('video'))
-    .where('id', '=', userId),
+    .selectFrom('goods')
+    .innerJoin('users', 'users.id', 'goods.user_id')
+    .leftJoin('goods_classes', 'goods_classes.id', 'goods.class_id')
+    .selectAll('goods')
+    .select(['goods_classes.class_name', 'users.nickname', 'users.avatar', 'users.sex', 'users.birthday'])
+    .select(['users.introduction', 'users.huanxin_account', 'users.created_at as settled_at'])
+    .select(sellerVideo.as('seller_video'))
+    .select((eb) =>
+      eb
+        .selectFrom('goods_messages')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('goods_messages.goods_id', '=', 'goods.id')
+        .as('leave_count'),
+    )
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('goods_comments').select('id').whereRef('goods_comments.goods_id', '=', 'goods.id'))
+        .as('reviewed'),
+    )
+    .where('goods.id', '=', goodsId),
 );
 
 /** Opens goods the viewer may see: counts the visit and answers the detail with its seller. */
 export async function openGoodsDetail(
   services: Pick<Services, 'db' | 'views'>,
-  goods: GoodsRecord,
+  goodsId: number,
   viewerId: number | null,
   now: number,
 ) {
   const { db } = services;
+  const [row] = await detailOf(db, goodsId);
+  const goods = seenBy(row, viewerId);
   const shown = await countVisit(services, goods, viewerId, now);
-  const [[className], [seller], liked, follow, reviews, messages, leaveCount] = await Promise.all([
-    classNameOf(db, goods.class_id),
-    sellerOf(db, goods.user_id),
+  const [liked, follow, reviews, messages] = await Promise.all([
     isLiked(db, goods.id, viewerId),
     isFollowing(db, viewerId, goods.user_id),
-    reviewsOfGoods(db, goods.id, DETAIL_PREVIEW),
-    messagesOfGoods(db, goods.id, DETAIL_PREVIEW),
-    messageCount(db, goods.id),
+    // Most goods have no reviews or messages yet: the first statement told, so they are not read.
+    goods.reviewed ? reviewsOfGoods(db, goods.id, DETAIL_PREVIEW) : [],
+    goods.leave_count ? messagesOfGoods(db, goods.id, DETAIL_PREVIEW) : [],
   ]);
 
   return {
@@ -70,7 +87,7 @@ export async function openGoodsDetail(
       id: goods.id,
       user_id: goods.user_id,
       goods_class: goods.class_id,
-      class_name: className?.class_name ?? '',
+      class_name: goods.class_name ?? '',
       title: goods.title,
       content: goods.content,
       price: yuan(goods.price_cents),
@@ -87,19 +104,19 @@ export async function openGoodsDetail(
     },
     goods_comment: { comment_info: reviews.map(flatReview) },
     goods_zan: liked ? 1 : 0,
-    leave_message: { leave_count: leaveCount, leave_info: messages.map(flatMessage) },
+    leave_message: { leave_count: goods.leave_count ?? 0, leave_info: messages.map(flatMessage) },
     user_info: {
-      user_id: seller.id,
-      nickname: seller.nickname,
-      avatar: seller.avatar,
-      sex: seller.sex,
+      user_id: goods.user_id,
+      nickname: goods.nickname,
+      avatar: goods.avatar,
+      sex: goods.sex,
       // The age only: a birthday is personal data no buyer needs.
-      age: ageText(seller.birthday, now),
-      settlein: dateText(seller.created_at),
-      introduction: seller.introduction,
-      video: seller.video,
+      age: ageText(goods.birthday, now),
+      settlein: dateText(goods.settled_at),
+      introduction: goods.introduction,
+      video: goods.seller_video,
       follow: follow ? 1 : 0,
-      huanxin_account: seller.huanxin_account,
+      huanxin_account: goods.huanxin_account,
     },
   };
 }

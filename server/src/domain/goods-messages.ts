@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { reusableQuery } from '../db/reusable-query.js';
+import { reusableLimitedQuery, reusableQuery } from '../db/reusable-query.js';
 import { insertWithinQuota, type Quota, type QuotaScope, tooOften } from './quotas.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import type { GoodsRecord } from './goods-access.js';
@@ -10,13 +10,13 @@ export interface MessageRow extends AuthoredRow {
   content: string;
 }
 
-const firstMessages = reusableQuery((db, goodsId: number, limit: number) =>
+const firstMessages = reusableLimitedQuery((db, limit, goodsId: number) =>
   authoredOnGoods(db, 'goods_messages', goodsId, limit).select('t.content'),
 );
 
 /** The public messages left on one goods item, newest first. */
 export async function messagesOfGoods(db: Db, goodsId: number, limit?: number): Promise<MessageRow[]> {
-  if (limit !== undefined) return firstMessages(db, goodsId, limit);
+  if (limit !== undefined) return firstMessages(db, limit, goodsId);
   return authoredOnGoods(db, 'goods_messages', goodsId).select('t.content').execute();
 }
 

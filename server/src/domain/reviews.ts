@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { reusableQuery } from '../db/reusable-query.js';
+import { reusableLimitedQuery } from '../db/reusable-query.js';
 import { type AuthoredRow, authoredOnGoods } from './authored.js';
 import { timeText } from './time-text.js';
 
@@ -23,13 +23,13 @@ export interface ReviewRow extends AuthoredRow {
 }
 
 const REVIEW_COLUMNS = ['t.score', 't.content', 't.images'] as const;
-const firstReviews = reusableQuery((db, goodsId: number, limit: number) =>
+const firstReviews = reusableLimitedQuery((db, limit, goodsId: number) =>
   authoredOnGoods(db, 'goods_comments', goodsId, limit).select(REVIEW_COLUMNS),
 );
 
 /** Reviews of one goods item with their reviewers, newest first. */
 export async function reviewsOfGoods(db: Db, goodsId: number, limit?: number): Promise<ReviewRow[]> {
-  if (limit !== undefined) return firstReviews(db, goodsId, limit);
+  if (limit !== undefined) return firstReviews(db, limit, goodsId);
   return authoredOnGoods(db, 'goods_comments', goodsId).select(REVIEW_COLUMNS).execute();
 }
 

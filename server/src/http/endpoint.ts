@@ -3,6 +3,7 @@ import type { Services } from '../services.js';
 import { AUTH_MODES, type Auth, type UserOf, userOf } from './auth.js';
 import type { Envelope } from './envelope.js';
 import { fieldsOf } from './form.js';
+import { JSON_TYPE, JsonReply } from './shared-reply.js';
 
 /** A backend controller: registers its endpoints on the `/api` instance. */
 export type Controller = (app: FastifyInstance, services: Services) => void | Promise<void>;
@@ -21,7 +22,7 @@ export type EndpointHandler<A extends Auth, R extends Envelope<unknown, unknown>
   user: UserOf<A>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<R>;
+) => Promise<R | JsonReply>;
 
 /**
  * A backend action at `/<controller>/<Action>`, answering only the method it declares: an action that
@@ -40,6 +41,11 @@ export function endpoint<A extends Auth, R extends Envelope<unknown, unknown> = 
   app.route({
     method,
     url: path,
-    handler: async (request, reply) => handler(fieldsOf(request), await userOf(request, auth), request, reply),
+    handler: async (request, reply) => {
+      const answer = await handler(fieldsOf(request), await userOf(request, auth), request, reply);
+      if (!(answer instanceof JsonReply)) return answer;
+      reply.type(JSON_TYPE);
+      return answer.bytes;
+    },
   });
 }

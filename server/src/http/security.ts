@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A host as a header may name it: a name or IPv4 address, or a bracketed IPv6 address, with a port. */
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -27,27 +27,40 @@ export function contentSecurityPolicy(host: string | null, tls: boolean): string
 /** Browsers keep to HTTPS for a year once they reached the server over it. */
 const STRICT_TRANSPORT = 'max-age=31536000';
 
-const HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
-};
+const HEADERS: readonly (readonly [string, string])[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['x-frame-options', 'DENY'],
+];
 
 /** Whether the request reached the server over TLS: directly, or through a believed proxy that says so. */
 const overTls = (request: FastifyRequest) => request.protocol === 'https';
 
+/**
+ * The policy for the last host and scheme asked for: nearly every request names the same host, and
+ * keeping only the last one lets no client grow a table of hosts.
+ */
+function policies(): (host: string | null, tls: boolean) => string {
+  let last = { host: null as string | null, tls: false, policy: contentSecurityPolicy(null, false) };
+  return (host, tls) => {
+    if (host !== last.host || tls !== last.tls) last = { host, tls, policy: contentSecurityPolicy(host, tls) };
+    return last.policy;
+  };
+}
+
+const setUnlessSet = (reply: FastifyReply, name: string, value: string) => {
+  if (!reply.hasHeader(name)) reply.header(name, value);
+};
+
 /** Adds the security headers to every reply, errors and static files included. */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  const policyFor = policies();
+  // A hook with a callback: it runs on every reply, and waits for nothing.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const tls = overTls(request);
-    const headers: Record<string, string> = {
-      'content-security-policy': contentSecurityPolicy(request.host ?? null, tls),
-      ...HEADERS,
-      ...(tls ? { 'strict-transport-security': STRICT_TRANSPORT } : {}),
-    };
-    for (const [name, value] of Object.entries(headers)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
-    return payload;
+    setUnlessSet(reply, 'content-security-policy', policyFor(request.host ?? null, tls));
+    for (const [name, value] of HEADERS) setUnlessSet(reply, name, value);
+    if (tls) setUnlessSet(reply, 'strict-transport-security', STRICT_TRANSPORT);
+    done(null, payload);
   });
 }
