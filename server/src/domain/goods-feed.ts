@@ -5,6 +5,7 @@ import { feedPageCache } from './goods-feed-cache.js';
 import { preparedFeedPage, sqliteKeywordReads } from './goods-feed-sqlite.js';
 import { keywordSearchPage, pageWithoutBlocked, queriedFeedPage, type FeedFilter } from './goods-feed-queries.js';
 import { searchPlan } from './goods-search-plan.js';
+import { postgresKeywordReads } from './goods-search-postgres-reads.js';
 import { queriedKeywordReads } from './goods-search-queried.js';
 import type { KeywordReads } from './goods-search-reads.js';
 
@@ -14,13 +15,13 @@ type FeedServices = Pick<Services, 'db' | 'engine' | 'clock'> & Partial<Pick<Ser
 
 /**
  * Who reads a keyword's matches: the search workers when there are, else this thread, on SQLite by
- * its prepared statements. A keyword with the marker in it has no SQLite index to ask: rare, so left
+ * its prepared statements, on PostgreSQL by the reads that choose their way by the statistics. A keyword with the marker in it has no SQLite index to ask: rare, so left
  * to the query builder.
  */
 function keywordReadsFor({ db, engine, searchWorkers }: FeedServices, keyword: string): KeywordReads {
   if (engine.dialect === 'sqlite' && searchPlan(keyword) === 'marked') return queriedKeywordReads(db);
   if (searchWorkers) return searchWorkers;
-  return engine.dialect === 'sqlite' ? sqliteKeywordReads(engine.sqlite) : queriedKeywordReads(db);
+  return engine.dialect === 'sqlite' ? sqliteKeywordReads(engine.sqlite) : postgresKeywordReads(db);
 }
 
 /**

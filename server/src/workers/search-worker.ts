@@ -4,7 +4,7 @@
 import SQLite from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
 import { openPostgres } from '../db/database.js';
-import { queriedKeywordReads } from '../domain/goods-search-queried.js';
+import { postgresKeywordReads } from '../domain/goods-search-postgres-reads.js';
 import { keywordReads, type KeywordReads } from '../domain/goods-search-reads.js';
 import type { SearchTask, SearchWorkerPlace } from './search-workers.js';
 import { answerTasks } from './tasks.js';
@@ -16,7 +16,7 @@ function open(place: SearchWorkerPlace): { reads: KeywordReads; close: () => Pro
     return { reads: keywordReads(sqlite), close: () => void sqlite.close() };
   }
   const { db } = openPostgres(place.databaseUrl, place.connections);
-  return { reads: queriedKeywordReads(db), close: () => db.destroy() };
+  return { reads: postgresKeywordReads(db), close: () => db.destroy() };
 }
 
 const { reads, close } = open(workerData as SearchWorkerPlace);
