@@ -3,25 +3,32 @@
 // pool on its PostgreSQL server.
 import SQLite from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
-import { openPostgres } from '../db/database.js';
-import { postgresKeywordReads } from '../domain/goods-search-postgres-reads.js';
 import { keywordReads, type KeywordReads } from '../domain/goods-search-reads.js';
 import type { SearchTask, SearchWorkerPlace } from './search-workers.js';
 import { answerTasks } from './tasks.js';
 
-function open(place: SearchWorkerPlace): { reads: KeywordReads; close: () => Promise<void> | void } {
+async function open(place: SearchWorkerPlace): Promise<{ reads: KeywordReads; close: () => Promise<void> | void }> {
   if ('file' in place) {
     const sqlite = new SQLite(place.file, { readonly: true, fileMustExist: true });
     sqlite.pragma('busy_timeout = 5000');
     return { reads: keywordReads(sqlite), close: () => void sqlite.close() };
   }
+  // Loaded only here: a worker on SQLite starts without the query builder and the driver.
+  const [{ openPostgres }, { postgresKeywordReads }] = await Promise.all([
+    import('../db/database.js'),
+    import('../domain/goods-search-postgres-reads.js'),
+  ]);
   const { db } = openPostgres(place.databaseUrl, place.connections);
   return { reads: postgresKeywordReads(db), close: () => db.destroy() };
 }
 
-const { reads, close } = open(workerData as SearchWorkerPlace);
+// Opened as the worker starts; the first tasks wait for it.
+const opened = open(workerData as SearchWorkerPlace);
 
 answerTasks<SearchTask>(
-  (task) => (task.read === 'matches' ? reads.matches(task.request) : reads.countUpTo(task.query, task.bound)),
-  close,
+  async (task) => {
+    const { reads } = await opened;
+    return task.read === 'matches' ? reads.matches(task.request) : reads.countUpTo(task.query, task.bound);
+  },
+  async () => (await opened).close(),
 );

@@ -22,6 +22,12 @@ const entry = new URL(`./search-worker${path.extname(fileURLToPath(import.meta.u
 /** What a search worker connects to: the server's SQLite file, or its PostgreSQL server with a pool of `connections`. */
 export type SearchWorkerPlace = { file: string } | { databaseUrl: string; connections: number };
 
+/**
+ * A worker without a search for this long is ended, and its memory with it, but for the last one;
+ * busy again, the pool starts others.
+ */
+const IDLE_MS = 5 * 60_000;
+
 /** Connections of each worker's own pool on PostgreSQL: a few searches run at once on each. */
 const CONNECTIONS_PER_WORKER = 4;
 
@@ -40,7 +46,7 @@ export function startSearchWorkers(
   size: number,
   onError: (error: Error) => void,
 ): SearchWorkers {
-  const pool = new WorkerPool<SearchTask>({ entry, size, workerData: place, onError });
+  const pool = new WorkerPool<SearchTask>({ entry, size, idleMs: IDLE_MS, workerData: place, onError });
   return {
     matches: async (request) => (await pool.run({ read: 'matches', request })) as CardRow[],
     countUpTo: async (query, bound) => (await pool.run({ read: 'countUpTo', query, bound })) as number,
