@@ -5,9 +5,7 @@ import type { Engine } from '../db/database.js';
 import type { CardRow } from '../domain/goods-cards.js';
 import type { KeywordQuery, KeywordReads, MatchesRequest } from '../domain/goods-search-reads.js';
 import { WorkerPool } from './pool.js';
-
-export type SearchTask =
-  { read: 'matches'; request: MatchesRequest } | { read: 'countUpTo'; query: KeywordQuery; bound: number };
+import type { SearchTask } from './search-tasks.js';
 
 /** The keyword reads, run on worker threads; closed with the server. */
 export interface SearchWorkers extends KeywordReads {
@@ -16,8 +14,14 @@ export interface SearchWorkers extends KeywordReads {
   close(): Promise<void>;
 }
 
-// The worker's module beside this one, TypeScript under the loader and JavaScript once compiled.
-const entry = new URL(`./search-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+/**
+ * The worker's module for the place, beside this one, TypeScript under the loader and JavaScript
+ * once compiled; one of each engine, so that a worker on SQLite loads nothing of PostgreSQL's.
+ */
+function entryFor(place: SearchWorkerPlace): URL {
+  const name = 'file' in place ? 'sqlite-search-worker' : 'postgres-search-worker';
+  return new URL(`./${name}${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+}
 
 /** What a search worker connects to: the server's SQLite file, or its PostgreSQL server with a pool of `connections`. */
 export type SearchWorkerPlace = { file: string } | { databaseUrl: string; connections: number };
@@ -46,7 +50,13 @@ export function startSearchWorkers(
   size: number,
   onError: (error: Error) => void,
 ): SearchWorkers {
-  const pool = new WorkerPool<SearchTask>({ entry, size, idleMs: IDLE_MS, workerData: place, onError });
+  const pool = new WorkerPool<SearchTask>({
+    entry: entryFor(place),
+    size,
+    idleMs: IDLE_MS,
+    workerData: place,
+    onError,
+  });
   return {
     matches: async (request) => (await pool.run({ read: 'matches', request })) as CardRow[],
     countUpTo: async (query, bound) => (await pool.run({ read: 'countUpTo', query, bound })) as number,
