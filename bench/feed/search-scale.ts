@@ -43,12 +43,9 @@ export interface ScaleRow {
   loop: Awaited<ReturnType<LoopProbe>>;
 }
 
-/**
- * p99 at 8 connections of every keyword, of keywords within a category and of a deep page; beside
- * each, how busy the server's event loop and the load generator's were, to tell where the time went.
- */
-export async function searchAtScale(port: number, seconds: number, probe: LoopProbe): Promise<ScaleRow[]> {
-  const cases: [string, Target][] = [
+/** Every keyword of the benchmark, keywords within a category and a deep page, as requests. */
+export function scaleCases(): [string, Target][] {
+  return [
     ...SCALE_KEYWORDS.map((k): [string, Target] => [`"${k}"`, searchTarget(k)]),
     ...WITH_CATEGORY.map((k): [string, Target] => [
       `"${k}" in category ${CATEGORY}`,
@@ -56,8 +53,20 @@ export async function searchAtScale(port: number, seconds: number, probe: LoopPr
     ]),
     [`"号" page ${DEEP_PAGE}, after page ${DEEP_PAGE - 1}`, searchTarget('号', { page: DEEP_PAGE })],
   ];
-  // The page before the deep one, as the list scrolled there, so its end is known.
+}
+
+/** Asks for the page before the deep one, as the list scrolled there, so that its end is known. */
+export async function scrollToDeepPage(port: number): Promise<void> {
   await load(port, searchTarget('号', { page: DEEP_PAGE - 1 }), 1, 0.01);
+}
+
+/**
+ * p99 at 8 connections of every keyword, of keywords within a category and of a deep page; beside
+ * each, how busy the server's event loop and the load generator's were, to tell where the time went.
+ */
+export async function searchAtScale(port: number, seconds: number, probe: LoopProbe): Promise<ScaleRow[]> {
+  const cases = scaleCases();
+  await scrollToDeepPage(port);
   const rows: ScaleRow[] = [];
   for (const [name, target] of cases) {
     await load(port, target, CONNECTIONS, 1);

@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Session } from 'node:inspector/promises';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { generator, title } from './catalogue.js';
+import { answerLoopProbes } from './loop-probes.js';
 
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000);
 const SELLERS = 500;
@@ -104,20 +104,7 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 process.send?.({ port, dataDir, goods: GOODS, seedMs });
 
-// Asked with 'loop': how busy the server's event loop was since the last ask, and how late its turns.
-const delay = monitorEventLoopDelay({ resolution: 1 });
-delay.enable();
-let since = performance.eventLoopUtilization();
-process.on('message', (message) => {
-  if (message !== 'loop') return;
-  const now = performance.eventLoopUtilization();
-  process.send?.({
-    busy: performance.eventLoopUtilization(now, since).utilization,
-    delayP99: delay.percentile(99) / 1e6,
-  });
-  since = now;
-  delay.reset();
-});
+answerLoopProbes();
 
 // With BENCH_PROFILE=<folder>: 'profile' starts a CPU profile of the server, { profiled: name } ends
 // it and writes it there as <name>.cpuprofile; each is answered once done.

@@ -25,7 +25,7 @@ import { registerDevOutbox } from './sms/dev-outbox.js';
 import { openServices } from './open-services.js';
 import { startSweeps } from './sweeps.js';
 import { startViewWrites } from './view-writes.js';
-import { startSearchWorkers } from './workers/search-workers.js';
+import { searchWorkerPlace, startSearchWorkers } from './workers/search-workers.js';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -56,8 +56,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
   });
   // Started with the first search; the demo seeding's process searches nothing and has none.
-  if (services.engine.dialect === 'sqlite' && config.searchWorkers > 0) {
-    services.searchWorkers = startSearchWorkers(services.engine.sqlite.name, config.searchWorkers, (err) =>
+  if (config.searchWorkers > 0) {
+    services.searchWorkers = startSearchWorkers(searchWorkerPlace(config, engine), config.searchWorkers, (err) =>
       app.log.error({ err }, 'search worker failed'),
     );
   }

@@ -137,6 +137,7 @@ describe('what blocking hides', () => {
 
   it.each([
     ['the category', () => ({ goods_class: cls })],
+    ['a search by one character', () => ({ title: '灯' })],
     ['a search by two characters', () => ({ title: '台灯' })],
     ['a search by four characters', () => ({ title: '蓝色台灯' })],
     ['a search within the category', () => ({ title: '台灯', goods_class: cls })],
@@ -147,17 +148,29 @@ describe('what blocking hides', () => {
     expect(await feed(fields())).toEqual(everyone);
   });
 
-  it('the whole feed counts and pages without them', async () => {
+  it.each([
+    ['the category', {}],
+    ['a search within the category', { title: '台灯' }],
+    ['a search of every category', { title: '蓝色台灯', goods_class: 0 }],
+  ])('%s pages one by one without them', async (_case, fields) => {
+    const pages = [];
+    for (const page of [1, 2, 3]) {
+      const { body } = await api(
+        t,
+        '/index/Goods',
+        { page, limit: 1, goods_class: cls, ...fields },
+        { token: blocker.token },
+      );
+      pages.push(...(body.data.data as { id: number }[]).map((g) => g.id));
+    }
+    expect(pages).toEqual(newestFirst(otherGoods));
+  });
+
+  it('the whole feed counts without them', async () => {
     const all = await feed({ goods_class: 0 });
     const mine = await feed({ goods_class: 0 }, blocker.token);
     expect(mine.total).toBe(all.total - 3);
     expect(mine.ids).toEqual(all.ids.filter((id) => !blockedGoods.includes(id)));
-    const pages = [];
-    for (const page of [1, 2, 3]) {
-      const { body } = await api(t, '/index/Goods', { page, limit: 1, goods_class: cls }, { token: blocker.token });
-      pages.push(...(body.data.data as { id: number }[]).map((g) => g.id));
-    }
-    expect(pages).toEqual(newestFirst(otherGoods));
   });
 
   it('the directories and the rankings leave out the blocked seller and their goods', async () => {

@@ -7,7 +7,6 @@ import { searchPlan } from '../src/domain/goods-search-plan.js';
 import { feedPage } from '../src/domain/goods-feed.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, form, makeApp, type TestApp } from './helpers.js';
-import { onCluster } from './places.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -282,7 +281,7 @@ describe('/index/Goods search by title', () => {
     expect(await search(keyword)).toEqual(naive(keyword));
   });
 
-  it.skipIf(onCluster)('answers every keyword alike on the search workers and on the event loop', async () => {
+  it('answers every keyword alike on the search workers and on the event loop', async () => {
     expect(t.services.searchWorkers).not.toBeNull();
     const onLoop = { db: t.services.db, engine: t.services.engine, clock: t.services.clock };
     for (const keyword of keywords)
@@ -295,14 +294,14 @@ describe('/index/Goods search by title', () => {
         }
   });
 
-  it.skipIf(onCluster)('stops its search workers when the server closes', async () => {
+  it('stops its search workers when the server closes', async () => {
     const own = await makeApp();
     const { body } = await api(own, '/index/Goods', { title: '手机' });
     expect(body.code).toBe(1000);
     await own.close();
-    await expect(
-      own.services.searchWorkers!.matches({ keyword: '手机', plan: 'short', offset: 0, take: 1 }),
-    ).rejects.toThrow('closed');
+    await expect(own.services.searchWorkers!.matches({ keyword: '手机', offset: 0, take: 1 })).rejects.toThrow(
+      'closed',
+    );
   });
 
   it.each(['\u0000', 'a\u0000', '手机\u0000壳'])(

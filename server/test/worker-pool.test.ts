@@ -5,9 +5,9 @@ import type { PoolTestTask } from './pool-worker.js';
 const entry = new URL('./pool-worker.ts', import.meta.url);
 const pools: WorkerPool<PoolTestTask>[] = [];
 
-function pool(size: number, workerData: unknown = {}) {
+function pool(size: number, workerData: unknown = {}, idleMs?: number) {
   const errors: Error[] = [];
-  const started = new WorkerPool<PoolTestTask>({ entry, size, workerData, onError: (e) => errors.push(e) });
+  const started = new WorkerPool<PoolTestTask>({ entry, size, idleMs, workerData, onError: (e) => errors.push(e) });
   pools.push(started);
   return { pool: started, errors };
 }
@@ -45,6 +45,22 @@ describe('worker pool', () => {
     await expect(p.run({ echo: 1 })).rejects.toThrow(/stopped/);
     await expect(p.run({ echo: 2 })).rejects.toThrow(/stopped/);
     expect(errors.map((e) => e.message)).toEqual(['cannot start', 'cannot start']);
+  });
+
+  it('ends a worker left idle but the last one, never one with a task, and starts another when needed', async () => {
+    const idleMs = 200;
+    const { pool: p, errors } = pool(2, {}, idleMs);
+    const threads = () => Promise.all([p.run({ thread: true }), p.run({ thread: true })]);
+    const first = await threads();
+    expect(new Set(first).size).toBe(2);
+    // Busier than the idle time, with no gap as long: the same workers throughout.
+    await Promise.all([p.run({ wait: idleMs * 2 }), p.run({ wait: idleMs * 2 })]);
+    expect(await threads()).toEqual(first);
+    await new Promise((resolve) => setTimeout(resolve, idleMs * 3));
+    const next = await threads();
+    expect(next.filter((thread) => first.includes(thread))).toHaveLength(1);
+    expect(new Set(next).size).toBe(2);
+    expect(errors).toEqual([]);
   });
 
   it('finishes the tasks sent before it closes, then refuses new ones', async () => {

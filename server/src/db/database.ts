@@ -60,11 +60,15 @@ export function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database }
   return { db, sqlite };
 }
 
-function openPostgres(databaseUrl: string): OpenedDatabase {
+/** Connections at most of the server's pool on PostgreSQL. */
+const POOL_SIZE = 20;
+
+/** The database on the PostgreSQL server at `databaseUrl`, over a pool of at most `connections`. */
+export function openPostgres(databaseUrl: string, connections = POOL_SIZE): OpenedDatabase {
   // The driver is loaded with the first connection: a server on SQLite never pays for it.
   const pool = async () => {
     const { default: driver } = await import('pg');
-    return new driver.Pool({ connectionString: databaseUrl, max: 20, types: pgTypes(driver.types) });
+    return new driver.Pool({ connectionString: databaseUrl, max: connections, types: pgTypes(driver.types) });
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: { dialect: 'postgres' } };

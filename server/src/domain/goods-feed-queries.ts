@@ -1,9 +1,8 @@
 import type { Db } from '../db/database.js';
-import { dialectOf } from '../db/dialect.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { blockedBy } from './blocks.js';
-import { CARD_COLUMNS, cardQuery, type GoodsCard, type Page, toCard } from './goods-cards.js';
-import { titleSearch } from './goods-search.js';
+import { CARD_COLUMNS, type GoodsCard, type Page, toCard } from './goods-cards.js';
+import type { KeywordQuery, KeywordReads } from './goods-search-reads.js';
 import { searchPage } from './search-pages.js';
 
 export interface FeedFilter {
@@ -18,7 +17,7 @@ export interface FeedFilter {
 const ON_SHELF = GoodsStatus.onShelf;
 
 /** Goods on the shelf, of one category or all. */
-function onShelf(db: Db, classId: number | undefined) {
+export function onShelf(db: Db, classId: number | undefined) {
   const goods = db.selectFrom('goods').where('goods.status', '=', ON_SHELF);
   return classId ? goods.where('goods.class_id', '=', classId) : goods;
 }
@@ -44,48 +43,31 @@ async function cardsPage(query: ShelfQuery, total: number, page: number, limit: 
   return { total, data: rows.map(toCard) };
 }
 
-/** What a keyword search's page is read with: the category, and the viewer who blocked somebody. */
-export interface KeywordFilter {
-  classId?: number;
-  keyword: string;
-  /** Leaves out the goods of the users this viewer blocked. */
-  blockerId?: number;
-}
-
 /** Names a search for the ends of its pages: everything that decides its matches and their pages. */
-export function searchQueryName({ classId, keyword, blockerId }: KeywordFilter, limit: number): string {
+export function searchQueryName({ classId, keyword, blockerId }: KeywordQuery, limit: number): string {
   return JSON.stringify([keyword, classId ?? 0, blockerId ?? 0, limit]);
 }
 
-/** The goods on the shelf whose titles hold the keyword, of one category or all: one page, newest first. */
-export async function keywordPage(
+/**
+ * One page of a keyword search, newest first, its matches read by `reads`; the ends of its pages
+ * are remembered on this thread, for the database `db`.
+ */
+export async function keywordSearchPage(
   db: Db,
-  filter: KeywordFilter,
+  reads: KeywordReads,
+  query: KeywordQuery,
   page: number,
   limit: number,
   now: number,
 ): Promise<Page<GoodsCard>> {
-  const { classId, keyword, blockerId } = filter;
-  let matching = onShelf(db, classId).where(titleSearch(dialectOf(db)).contains(keyword));
-  if (blockerId != null) matching = matching.where('goods.user_id', 'not in', blockedBy(db, blockerId));
-  const request = { query: searchQueryName(filter, limit), page, limit, now };
-  // The page's ids first, then their cards: joined before the sort, every match of a keyword that
-  // the index reads in full would be looked up with its seller.
-  const read = async (below: number | undefined, offset: number, take: number) => {
-    const ids = (below === undefined ? matching : matching.where('goods.id', '<', below))
-      .select('goods.id')
-      .orderBy('goods.id', 'desc')
-      .limit(take)
-      .offset(offset);
-    const rows = await cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
-    return rows.map(toCard);
-  };
-  const countUpTo = async (bound: number) => {
-    const upTo = db.selectFrom(matching.select('goods.id').limit(bound).as('m'));
-    const { total } = await upTo.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-    return Number(total);
-  };
-  return searchPage(db, request, read, countUpTo);
+  const request = { query: searchQueryName(query, limit), page, limit, now };
+  const found = await searchPage(
+    db,
+    request,
+    (below, offset, take) => reads.matches({ ...query, below, offset, take }),
+    (bound) => reads.countUpTo(query, bound),
+  );
+  return { total: found.total, data: found.data.map(toCard) };
 }
 
 /** The goods on the shelf of one category or all, as the shelf counts keep them. */
@@ -105,13 +87,11 @@ async function shelfTotal(db: Db, classId: number | undefined): Promise<number> 
  */
 export async function pageWithoutBlocked(
   db: Db,
-  { classId, keyword }: FeedFilter,
+  classId: number | undefined,
   viewerId: number,
   page: number,
   limit: number,
-  now: number,
 ): Promise<Page<GoodsCard>> {
-  if (keyword) return keywordPage(db, { classId, keyword, blockerId: viewerId }, page, limit, now);
   const shown = onShelf(db, classId).where('goods.user_id', 'not in', blockedBy(db, viewerId));
   const hidden = onShelf(db, classId).where('goods.user_id', 'in', blockedBy(db, viewerId));
   return cardsPage(shown, (await shelfTotal(db, classId)) - (await countOf(hidden)), page, limit);
@@ -120,12 +100,9 @@ export async function pageWithoutBlocked(
 /** Goods on the shelf, newest first, through the query builder: one page and how many there are. */
 export async function queriedFeedPage(
   db: Db,
-  filter: FeedFilter,
+  classId: number | undefined,
   page: number,
   limit: number,
-  now: number,
 ): Promise<Page<GoodsCard>> {
-  const { classId, keyword } = filter;
-  if (keyword) return keywordPage(db, { classId, keyword }, page, limit, now);
   return cardsPage(onShelf(db, classId), await shelfTotal(db, classId), page, limit);
 }

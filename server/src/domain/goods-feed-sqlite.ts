@@ -1,11 +1,7 @@
 import type SQLite from 'better-sqlite3';
-import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { type CardRow, type GoodsCard, type Page, toCard } from './goods-cards.js';
-import { type FeedFilter, keywordPage, searchQueryName } from './goods-feed-queries.js';
-import { searchPlan } from './goods-search-plan.js';
 import { CARD_ROWS, keywordReads, type KeywordReads } from './goods-search-reads.js';
-import { searchPage } from './search-pages.js';
 
 const ON_SHELF = GoodsStatus.onShelf;
 
@@ -39,36 +35,20 @@ function statements(sqlite: SQLite.Database): FeedStatements {
 const totalOf = (row: unknown) => (row as { total: number }).total;
 const cards = (rows: unknown[]) => (rows as CardRow[]).map(toCard);
 
-/**
- * Goods on the shelf, newest first, on the feed's prepared statements of the SQLite handle; a
- * keyword's matches read by `searches` when given (the search workers), else on the handle too.
- */
-export async function preparedFeedPage(
-  { db, sqlite, searches }: { db: Db; sqlite: SQLite.Database; searches?: KeywordReads | null },
-  filter: FeedFilter,
+/** The keyword reads on the SQLite handle, on this thread. */
+export function sqliteKeywordReads(sqlite: SQLite.Database): KeywordReads {
+  return statements(sqlite).keywords;
+}
+
+/** Goods on the shelf, newest first, of one category or all, on the feed's prepared statements. */
+export function preparedFeedPage(
+  sqlite: SQLite.Database,
+  classId: number | undefined,
   page: number,
   limit: number,
-  now: number,
-): Promise<Page<GoodsCard>> {
+): Page<GoodsCard> {
   const st = statements(sqlite);
   const offset = (page - 1) * limit;
-  const { classId, keyword } = filter;
-
-  if (keyword) {
-    const plan = searchPlan(keyword);
-    // A keyword with the marker in it: rare, so left to the general query.
-    if (plan === 'marked') return keywordPage(db, { classId, keyword }, page, limit, now);
-    const reads = searches ?? st.keywords;
-    const query = { keyword, plan, classId };
-    const request = { query: searchQueryName({ classId, keyword }, limit), page, limit, now };
-    const found = await searchPage(
-      db,
-      request,
-      (below, from, take) => reads.matches({ ...query, below, offset: from, take }),
-      (bound) => reads.countUpTo(query, bound),
-    );
-    return { total: found.total, data: found.data.map(toCard) };
-  }
   if (classId) {
     const total = totalOf(st.totalOfClass.get(classId));
     return { total, data: offset < total ? cards(st.pageOfClass.all(classId, limit, offset)) : [] };

@@ -6,8 +6,10 @@ import { type AnswerMessage, STOP, type TaskMessage } from './tasks.js';
 export interface PoolOptions {
   /** The worker's module; it answers its tasks with `answerTasks`. */
   entry: URL;
-  /** Workers at most; they are started as tasks come, and stay. */
+  /** Workers at most; they are started as tasks come. */
   size: number;
+  /** A worker without a task for this long is ended, but for the last one; absent, workers stay. */
+  idleMs?: number;
   workerData?: unknown;
   /** A worker failed outside its tasks (it stops, and its tasks fail with it). */
   onError?: (error: Error) => void;
@@ -23,6 +25,8 @@ interface Slot {
   pending: Map<number, Pending>;
   /** It answered a task, so it starts as it should: one that stops is replaced at once. */
   answered: boolean;
+  /** Ends the worker once it has been idle long enough. */
+  idle?: NodeJS.Timeout;
 }
 
 /** How long a worker has to finish its tasks and stop before it is ended. */
@@ -47,6 +51,8 @@ function startWorker(entry: URL, workerData: unknown): Worker {
 export class WorkerPool<Task> {
   readonly #slots: Slot[] = [];
   #nextId = 1;
+  /** Idle workers being ended. */
+  readonly #ending = new Set<Promise<void>>();
   #closed: Promise<void> | null = null;
 
   constructor(private readonly options: PoolOptions) {}
@@ -55,6 +61,7 @@ export class WorkerPool<Task> {
     if (this.#closed) return Promise.reject(new Error('the worker pool is closed'));
     const slot = this.#pick();
     const id = this.#nextId++;
+    clearTimeout(slot.idle);
     return new Promise((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
       slot.worker.postMessage({ id, task } satisfies TaskMessage<Task>);
@@ -63,7 +70,9 @@ export class WorkerPool<Task> {
 
   /** Lets every worker finish the tasks it has, then ends it. */
   close(): Promise<void> {
-    this.#closed ??= Promise.all(this.#slots.map((slot) => this.#stop(slot))).then(() => undefined);
+    this.#closed ??= Promise.all([...this.#slots.map((slot) => this.#stop(slot)), ...this.#ending]).then(
+      () => undefined,
+    );
     return this.#closed;
   }
 
@@ -85,12 +94,17 @@ export class WorkerPool<Task> {
       if (!pending) return;
       slot.pending.delete(answer.id);
       slot.answered = true;
+      if (slot.pending.size === 0) this.#idle(slot);
       if ('error' in answer) pending.reject(new Error(answer.error));
       else pending.resolve(answer.value);
     });
     worker.on('error', (error: Error) => onError?.(error));
     worker.on('exit', (code) => {
-      this.#slots.splice(this.#slots.indexOf(slot), 1);
+      clearTimeout(slot.idle);
+      const at = this.#slots.indexOf(slot);
+      // One ended for being idle is out of the list already, and is not replaced.
+      if (at === -1) return;
+      this.#slots.splice(at, 1);
       const stopped = new Error(`a worker stopped (exit code ${code}) before it answered`);
       for (const pending of slot.pending.values()) pending.reject(stopped);
       slot.pending.clear();
@@ -98,6 +112,23 @@ export class WorkerPool<Task> {
       if (!this.#closed && slot.answered) this.#start();
     });
     return slot;
+  }
+
+  /**
+   * Ends the worker after the idle time, unless a task comes first or it is the last one, which
+   * stays so that the next task need not wait for a worker to start. Tasks are never sent to it once
+   * it ends.
+   */
+  #idle(slot: Slot): void {
+    const { idleMs } = this.options;
+    if (idleMs === undefined) return;
+    slot.idle = setTimeout(() => {
+      if (this.#closed || slot.pending.size > 0 || this.#slots.length === 1) return;
+      this.#slots.splice(this.#slots.indexOf(slot), 1);
+      const ending = this.#stop(slot).finally(() => this.#ending.delete(ending));
+      this.#ending.add(ending);
+    }, idleMs);
+    slot.idle.unref();
   }
 
   async #stop({ worker }: Slot): Promise<void> {

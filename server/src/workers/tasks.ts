@@ -13,22 +13,31 @@ export const STOP = 'stop';
 export type AnswerMessage = { id: number; value: unknown } | { id: number; error: string };
 
 /**
- * Runs in a worker: answers each task in order, and on the pool's stop runs `stop` and lets the
- * thread end. A task that fails is answered with its error; the worker goes on.
+ * Runs in a worker: answers each task, a synchronous one at once and an asynchronous one when it
+ * settles (several may be running), and on the pool's stop waits for the tasks running, runs `stop`
+ * and lets the thread end. A task that fails is answered with its error; the worker goes on.
  */
-export function answerTasks<Task>(run: (task: Task) => unknown, stop: () => void): void {
+export function answerTasks<Task>(run: (task: Task) => unknown, stop: () => void | Promise<void>): void {
   const port = parentPort;
   if (!port) throw new Error('answerTasks runs in a worker thread');
+  const running = new Set<Promise<void>>();
+  const answer = (id: number, settle: () => unknown) => {
+    const done = Promise.resolve()
+      .then(settle)
+      .then(
+        (value) => port.postMessage({ id, value } satisfies AnswerMessage),
+        (error: unknown) => port.postMessage({ id, error: (error as Error).message } satisfies AnswerMessage),
+      )
+      .finally(() => running.delete(done));
+    running.add(done);
+  };
   port.on('message', (message: TaskMessage<Task> | typeof STOP) => {
     if (message === STOP) {
-      stop();
-      port.close();
+      void Promise.all(running)
+        .then(stop)
+        .finally(() => port.close());
       return;
     }
-    try {
-      port.postMessage({ id: message.id, value: run(message.task) } satisfies AnswerMessage);
-    } catch (error) {
-      port.postMessage({ id: message.id, error: (error as Error).message } satisfies AnswerMessage);
-    }
+    answer(message.id, () => run(message.task));
   });
 }
