@@ -80,4 +80,16 @@ describe('the charm gift', () => {
     const after = await money(giver, receiver);
     expect([after.giver, after.receiver, after.entries.length, after.gifts.length]).toEqual([0, GIFT_CENTS * 2, 4, 2]);
   });
+
+  it('lets two users give each other gifts at the same time, every one of them booked', async () => {
+    const one = await addUser(t, { sex: 1 });
+    const other = await addUser(t, { sex: 2 });
+    await fund(t, one.id, GIFT_CENTS * 8);
+    await fund(t, other.id, GIFT_CENTS * 8);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? give(one, other) : give(other, one))),
+    );
+    expect(replies.map((r) => r.body.message)).toEqual(Array(8).fill('赠送成功'));
+    expect(await money(one, other)).toMatchObject({ giver: GIFT_CENTS * 8, receiver: GIFT_CENTS * 8 });
+  });
 });

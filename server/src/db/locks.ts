@@ -15,3 +15,19 @@ export async function serializeOn(trx: Db, ...keys: string[]): Promise<void> {
     await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   }
 }
+
+/**
+ * Locks the rows of the users a transaction is about to change, lowest id first. Two transactions
+ * that change the same two users (gifts both ways, a receipt beside a gift) would otherwise each
+ * take one row and wait for the other's on PostgreSQL; SQLite runs write transactions one at a time.
+ */
+export async function lockUsers(trx: Db, ...userIds: number[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', [...new Set(userIds)])
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockUsers } from '../db/locks.js';
 import { book } from './ledger.js';
 import { BusinessError } from './errors.js';
 import { userExists } from './user-record.js';
@@ -14,6 +15,7 @@ export async function giveGift(db: Db, giverId: number, receiverId: number, now:
   if (giverId === receiverId) throw new BusinessError('不能给自己送礼物');
   if (!(await userExists(db, receiverId))) throw new BusinessError('用户不存在');
   await db.transaction().execute(async (trx) => {
+    await lockUsers(trx, giverId, receiverId);
     const gift = await trx
       .insertInto('gifts')
       .values({ giver_id: giverId, receiver_id: receiverId, amount_cents: GIFT_CENTS, created_at: now })

@@ -1,4 +1,5 @@
 import { OrderStatus, type OrderStatusValue } from '../db/schema-orders.js';
+import { lockUsers } from '../db/locks.js';
 import { book, orderEntry } from './ledger.js';
 import { awardPoints } from './points.js';
 import { putBackOnShelf, refundHeldMoney, sendOpenRefunds } from './orders-refunds.js';
@@ -68,6 +69,7 @@ export async function confirmReceipt(
     refusal: '订单当前不能确认收货',
     set: { received_at: now },
     within: async (trx, o) => {
+      await lockUsers(trx, o.seller_id, o.buyer_id);
       await book(trx, orderEntry(o.id, 'release', null, -o.price_cents, `确认收货：${o.goods_name}`), now);
       await book(trx, orderEntry(o.id, 'income', o.seller_id, o.price_cents, `卖出：${o.goods_name}`), now);
       await awardPoints(trx, o.buyer_id, 'purchase', `order:${o.id}`, now);
