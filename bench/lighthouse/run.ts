@@ -5,6 +5,7 @@
 // load of a shared machine falls on both alike.
 import { checkoutAndBuild, repoRoot, withoutLaunchImage } from './builds.js';
 import { lighthouseVersion, runLighthouse, type LighthouseFigures, type StoreKeys } from './lighthouse.js';
+import type { LcpBreakdown } from './lantern.js';
 import { closePaintBrowser, measurePaints, type PaintFigures } from './paints.js';
 import { demoAccounts, signInByPassword } from '../../e2e/support/demo-accounts.js';
 import { startServer, type StartedServer } from '../../e2e/support/server.js';
@@ -135,6 +136,23 @@ const SECTIONS: [string, Row[]][] = [
   ],
 ];
 
+const WAIT_SECTIONS: [string, string][] = [
+  ['home-out-bare', 'home, signed out, without the launch image'],
+  ['detail', 'goods detail'],
+  ['detail-bare', 'goods detail, without the launch image'],
+];
+
+function printWaits(title: string, b: LcpBreakdown): void {
+  console.log(
+    `\nwhat the simulated LCP waited for in the last run (${title}): ${b.element}, painted at ` +
+      `${ms(b.observedLcp)} unthrottled; optimistic ${ms(b.optimistic)}, pessimistic ${ms(b.pessimistic)} ` +
+      '((p): pessimistic only), by simulated end:',
+  );
+  for (const w of b.waits) {
+    console.log(`  ${ms(w.end).padStart(9)}  ${w.pessimisticOnly ? '(p) ' : ''}${w.what}`);
+  }
+}
+
 function print(builds: Build[]): void {
   const current = builds[builds.length - 1];
   const width = 16;
@@ -154,6 +172,10 @@ function print(builds: Build[]): void {
   console.log(
     "(*) element timing and largest paint of a real load under applied throttling with the profile's figures, without the launch image",
   );
+  for (const [key, title] of WAIT_SECTIONS) {
+    const run = current.lighthouse[key]?.at(-1);
+    if (run) printWaits(title, run.lcpWaits);
+  }
   const last = current.lighthouse['home-in']?.at(-1);
   if (!last) return;
   console.log(`\nrequests of the last signed-in home run of ${current.name}, largest first:`);
