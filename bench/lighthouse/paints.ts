@@ -13,7 +13,8 @@ export interface PaintFigures {
 }
 
 const MARKS: [selector: string, name: string][] = [
-  ['.home-header__picture', 'home-header'],
+  // the page's own copy of the header, where the page draws one, is the same picture in the same place
+  ['.home-header__picture, #tv-top-picture', 'home-header'],
   ['.goods-card__cover img', 'goods-cover'],
 ];
 
