@@ -11,7 +11,7 @@ export function usePageTopPicture(): () => HTMLElement | null {
     picture.id = 'tv-top-picture';
     // still on its way (this document loads no pictures, and calls every one complete)
     picture.src = '/static/images/home/header.webp';
-    Object.defineProperty(picture, 'complete', { value: false });
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true });
     document.body.prepend(picture);
     return () => pagePicture()?.remove();
   });

@@ -21,6 +21,11 @@ describe("the app's start beside the page's top picture", () => {
       expect(await settlesWithin(shown, 100)).toBe(true);
     });
 
+    it('goes at once when the picture failed before the app ran', async () => {
+      Object.defineProperty(pagePicture(), 'complete', { value: true });
+      expect(await settlesWithin(topPictureShown(), 0)).toBe(true);
+    });
+
     it('waits no longer than its bound for a picture that does not come', async () => {
       const shown = topPictureShown();
       expect(await settlesWithin(shown, START_WAIT_MS - 100)).toBe(false);

@@ -14,6 +14,8 @@ type ElementTiming = PerformanceEntry & { element?: Element | null };
  * page marks the picture), or else after the frame following its arrival.
  */
 function whenOnScreen(picture: HTMLImageElement, fn: () => void): void {
+  // failed before the app ran: nothing of it will be painted
+  if (picture.complete && picture.naturalWidth === 0) return fn();
   if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
     const observer = new PerformanceObserver((list) => {
       if (!list.getEntries().some((e) => (e as ElementTiming).element === picture)) return;
