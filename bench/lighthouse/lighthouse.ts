@@ -36,6 +36,7 @@ export interface LighthouseFigures {
   fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
   bytes: number;
   requests: { url: string; transferSize: number; resourceType: string }[];
   lcpWaits: LcpBreakdown;
@@ -113,6 +114,7 @@ export async function runLighthouse(url: string, store: StoreKeys = {}): Promise
       fcp: figure('first-contentful-paint'),
       lcp: figure('largest-contentful-paint'),
       tbt: figure('total-blocking-time'),
+      cls: figure('cumulative-layout-shift'),
       bytes: figure('total-byte-weight'),
       requests: (report.audits['network-requests']?.details?.items ?? []) as LighthouseFigures['requests'],
       lcpWaits: await lcpBreakdown({

@@ -87,6 +87,7 @@ const median = (values: number[]) => {
 const ms = (v: number) => (Number.isNaN(v) ? '-' : `${Math.round(v)} ms`);
 const kb = (v: number) => (Number.isNaN(v) ? '-' : `${(v / KB).toFixed(1)} KB`);
 const plainNumber = (v: number) => (Number.isNaN(v) ? '-' : String(Math.round(v)));
+const shift = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(3));
 
 interface Row {
   label: string;
@@ -107,6 +108,7 @@ function homeRows(state: 'out' | 'in', bytesTarget: number): Row[] {
     { label: 'first contentful paint', value: lhFigure(key, (f) => f.fcp), format: ms },
     { label: 'largest contentful paint', value: lhFigure(key, (f) => f.lcp), format: ms },
     { label: 'total blocking time', value: lhFigure(key, (f) => f.tbt), format: ms },
+    { label: 'cumulative layout shift', value: lhFigure(key, (f) => f.cls), format: shift },
     { label: 'bytes transferred', value: lhFigure(key, (f) => f.bytes), format: kb, target: bytesTarget },
     {
       label: 'LCP without the launch image',
@@ -114,6 +116,7 @@ function homeRows(state: 'out' | 'in', bytesTarget: number): Row[] {
       format: ms,
       target: 1800,
     },
+    { label: 'CLS without the launch image', value: lhFigure(`${key}-bare`, (f) => f.cls), format: shift },
     { label: 'home header painted (*)', value: paintFigure(key, (f) => f.header), format: ms },
     { label: 'first goods cover painted (*)', value: paintFigure(key, (f) => f.firstCover), format: ms, target: 1500 },
     { label: 'largest paint (*)', value: paintFigure(key, (f) => f.lcp), format: ms },
@@ -130,8 +133,10 @@ const SECTIONS: [string, Row[]][] = [
       { label: 'first contentful paint', value: lhFigure('detail', (f) => f.fcp), format: ms },
       { label: 'largest contentful paint', value: lhFigure('detail', (f) => f.lcp), format: ms, target: 1800 },
       { label: 'total blocking time', value: lhFigure('detail', (f) => f.tbt), format: ms },
+      { label: 'cumulative layout shift', value: lhFigure('detail', (f) => f.cls), format: shift },
       { label: 'bytes transferred', value: lhFigure('detail', (f) => f.bytes), format: kb },
       { label: 'LCP without the launch image', value: lhFigure('detail-bare', (f) => f.lcp), format: ms, target: 1800 },
+      { label: 'CLS without the launch image', value: lhFigure('detail-bare', (f) => f.cls), format: shift },
     ],
   ],
 ];
