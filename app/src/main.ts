@@ -4,8 +4,11 @@ import { ENTRY_ROUTE, routes, tabBar } from './pages';
 import Shell from './platform/Shell.vue';
 import { hideLaunchImage } from './platform/launchImage';
 import { startNavigator } from './platform/navigator';
+import { topPictureShown } from './platform/topPicture';
 
-launch();
-startNavigator({ routes, tabBar, entry: ENTRY_ROUTE });
-createApp(Shell).mount('#app');
-hideLaunchImage();
+void topPictureShown().then(() => {
+  launch();
+  startNavigator({ routes, tabBar, entry: ENTRY_ROUTE });
+  createApp(Shell).mount('#app');
+  hideLaunchImage();
+});

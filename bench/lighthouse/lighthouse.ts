@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { freePort } from '../../server/test/free-port.js';
+import { lcpBreakdown, type LcpBreakdown, type SavedRun } from './lantern.js';
 
 export const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 export const CHROME_FLAGS = [
@@ -25,18 +26,20 @@ export type StoreKeys = Record<string, unknown>;
 interface Audit {
   numericValue?: number;
 }
-interface Report {
+type Report = SavedRun['report'] & {
   categories: { performance: { score: number | null } };
   audits: Record<string, Audit & { details?: { items?: Record<string, unknown>[] } }>;
-}
+};
 
 export interface LighthouseFigures {
   score: number;
   fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
   bytes: number;
   requests: { url: string; transferSize: number; resourceType: string }[];
+  lcpWaits: LcpBreakdown;
 }
 
 export function lighthouseVersion(): string | null {
@@ -98,6 +101,8 @@ export async function runLighthouse(url: string, store: StoreKeys = {}): Promise
         '--output=json',
         `--output-path=${out}`,
         '--quiet',
+        // the trace and the network log, for what the simulated LCP waits for
+        '--save-assets',
       ],
       { encoding: 'utf8', stdio: ['ignore', 'inherit', 'inherit'] },
     );
@@ -109,8 +114,14 @@ export async function runLighthouse(url: string, store: StoreKeys = {}): Promise
       fcp: figure('first-contentful-paint'),
       lcp: figure('largest-contentful-paint'),
       tbt: figure('total-blocking-time'),
+      cls: figure('cumulative-layout-shift'),
       bytes: figure('total-byte-weight'),
       requests: (report.audits['network-requests']?.details?.items ?? []) as LighthouseFigures['requests'],
+      lcpWaits: await lcpBreakdown({
+        report,
+        tracePath: path.join(profile, 'report-0.trace.json'),
+        devtoolsLogPath: path.join(profile, 'report-0.devtoolslog.json'),
+      }),
     };
   } finally {
     const exited = new Promise((r) => browser.once('exit', r));

@@ -16,6 +16,11 @@ const MARKS: [selector: string, name: string][] = [
   ['.home-header__picture', 'home-header'],
   ['.goods-card__cover img', 'goods-cover'],
 ];
+/**
+ * The page's own copy of the header, where the page draws one (the same picture in the same place),
+ * by its elementtiming name: it is gone once the screen took it over.
+ */
+const PAGE_COPIES: Record<string, string> = { 'tv-top-picture': 'home-header' };
 
 // Page scripts as text: the TypeScript runner would put helpers of its own into functions.
 const markAndSignIn = (store: StoreKeys) => `
@@ -44,13 +49,14 @@ const markAndSignIn = (store: StoreKeys) => `
 // Only pictures in the screenful count: one further down is not what the user sees first.
 const COLLECT = `new Promise((resolve) => {
   const marks = ${JSON.stringify(MARKS)};
+  const copies = ${JSON.stringify(PAGE_COPIES)};
   const elements = [];
   let lcp = NaN;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      const mark = e.element && marks.find(([selector]) => e.element.matches(selector));
+      const name = e.element ? marks.find(([selector]) => e.element.matches(selector))?.[1] : copies[e.identifier];
       const seen = e.intersectionRect.width > 0 && e.intersectionRect.height > 0;
-      if (mark && seen) elements.push({ name: mark[1], time: e.renderTime || e.startTime });
+      if (name && seen) elements.push({ name, time: e.renderTime || e.startTime });
     }
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {

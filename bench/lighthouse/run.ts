@@ -5,6 +5,7 @@
 // load of a shared machine falls on both alike.
 import { checkoutAndBuild, repoRoot, withoutLaunchImage } from './builds.js';
 import { lighthouseVersion, runLighthouse, type LighthouseFigures, type StoreKeys } from './lighthouse.js';
+import type { LcpBreakdown } from './lantern.js';
 import { closePaintBrowser, measurePaints, type PaintFigures } from './paints.js';
 import { demoAccounts, signInByPassword } from '../../e2e/support/demo-accounts.js';
 import { startServer, type StartedServer } from '../../e2e/support/server.js';
@@ -86,36 +87,39 @@ const median = (values: number[]) => {
 const ms = (v: number) => (Number.isNaN(v) ? '-' : `${Math.round(v)} ms`);
 const kb = (v: number) => (Number.isNaN(v) ? '-' : `${(v / KB).toFixed(1)} KB`);
 const plainNumber = (v: number) => (Number.isNaN(v) ? '-' : String(Math.round(v)));
+const shift = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(3));
 
 interface Row {
   label: string;
-  value: (b: Build) => number;
+  /** The figure of each run of the build; the table shows their median. */
+  runs: (b: Build) => number[];
   format: (v: number) => string;
   target?: number;
 }
 
 const lhFigure = (key: string, pick: (f: LighthouseFigures) => number) => (b: Build) =>
-  median((b.lighthouse[key] ?? []).map(pick));
-const paintFigure = (key: string, pick: (f: PaintFigures) => number) => (b: Build) =>
-  median((b.paints[key] ?? []).map(pick));
+  (b.lighthouse[key] ?? []).map(pick);
+const paintFigure = (key: string, pick: (f: PaintFigures) => number) => (b: Build) => (b.paints[key] ?? []).map(pick);
 
 function homeRows(state: 'out' | 'in', bytesTarget: number): Row[] {
   const key = `home-${state}`;
   return [
-    { label: 'performance score', value: lhFigure(key, (f) => f.score), format: plainNumber },
-    { label: 'first contentful paint', value: lhFigure(key, (f) => f.fcp), format: ms },
-    { label: 'largest contentful paint', value: lhFigure(key, (f) => f.lcp), format: ms },
-    { label: 'total blocking time', value: lhFigure(key, (f) => f.tbt), format: ms },
-    { label: 'bytes transferred', value: lhFigure(key, (f) => f.bytes), format: kb, target: bytesTarget },
+    { label: 'performance score', runs: lhFigure(key, (f) => f.score), format: plainNumber },
+    { label: 'first contentful paint', runs: lhFigure(key, (f) => f.fcp), format: ms },
+    { label: 'largest contentful paint', runs: lhFigure(key, (f) => f.lcp), format: ms },
+    { label: 'total blocking time', runs: lhFigure(key, (f) => f.tbt), format: ms },
+    { label: 'cumulative layout shift', runs: lhFigure(key, (f) => f.cls), format: shift },
+    { label: 'bytes transferred', runs: lhFigure(key, (f) => f.bytes), format: kb, target: bytesTarget },
     {
       label: 'LCP without the launch image',
-      value: lhFigure(`${key}-bare`, (f) => f.lcp),
+      runs: lhFigure(`${key}-bare`, (f) => f.lcp),
       format: ms,
       target: 1800,
     },
-    { label: 'home header painted (*)', value: paintFigure(key, (f) => f.header), format: ms },
-    { label: 'first goods cover painted (*)', value: paintFigure(key, (f) => f.firstCover), format: ms, target: 1500 },
-    { label: 'largest paint (*)', value: paintFigure(key, (f) => f.lcp), format: ms },
+    { label: 'CLS without the launch image', runs: lhFigure(`${key}-bare`, (f) => f.cls), format: shift },
+    { label: 'home header painted (*)', runs: paintFigure(key, (f) => f.header), format: ms },
+    { label: 'first goods cover painted (*)', runs: paintFigure(key, (f) => f.firstCover), format: ms, target: 1500 },
+    { label: 'largest paint (*)', runs: paintFigure(key, (f) => f.lcp), format: ms },
   ];
 }
 
@@ -125,15 +129,34 @@ const SECTIONS: [string, Row[]][] = [
   [
     'goods detail, signed out',
     [
-      { label: 'performance score', value: lhFigure('detail', (f) => f.score), format: plainNumber },
-      { label: 'first contentful paint', value: lhFigure('detail', (f) => f.fcp), format: ms },
-      { label: 'largest contentful paint', value: lhFigure('detail', (f) => f.lcp), format: ms, target: 1800 },
-      { label: 'total blocking time', value: lhFigure('detail', (f) => f.tbt), format: ms },
-      { label: 'bytes transferred', value: lhFigure('detail', (f) => f.bytes), format: kb },
-      { label: 'LCP without the launch image', value: lhFigure('detail-bare', (f) => f.lcp), format: ms, target: 1800 },
+      { label: 'performance score', runs: lhFigure('detail', (f) => f.score), format: plainNumber },
+      { label: 'first contentful paint', runs: lhFigure('detail', (f) => f.fcp), format: ms },
+      { label: 'largest contentful paint', runs: lhFigure('detail', (f) => f.lcp), format: ms, target: 1800 },
+      { label: 'total blocking time', runs: lhFigure('detail', (f) => f.tbt), format: ms },
+      { label: 'cumulative layout shift', runs: lhFigure('detail', (f) => f.cls), format: shift },
+      { label: 'bytes transferred', runs: lhFigure('detail', (f) => f.bytes), format: kb },
+      { label: 'LCP without the launch image', runs: lhFigure('detail-bare', (f) => f.lcp), format: ms, target: 1800 },
+      { label: 'CLS without the launch image', runs: lhFigure('detail-bare', (f) => f.cls), format: shift },
     ],
   ],
 ];
+
+const WAIT_SECTIONS: [string, string][] = [
+  ['home-out-bare', 'home, signed out, without the launch image'],
+  ['detail', 'goods detail'],
+  ['detail-bare', 'goods detail, without the launch image'],
+];
+
+function printWaits(title: string, b: LcpBreakdown): void {
+  console.log(
+    `\nwhat the simulated LCP waited for in the last run (${title}): ${b.element}, painted at ` +
+      `${ms(b.observedLcp)} unthrottled; optimistic ${ms(b.optimistic)}, pessimistic ${ms(b.pessimistic)} ` +
+      '((p): pessimistic only), by simulated end:',
+  );
+  for (const w of b.waits) {
+    console.log(`  ${ms(w.end).padStart(9)}  ${w.pessimisticOnly ? '(p) ' : ''}${w.what}`);
+  }
+}
 
 function print(builds: Build[]): void {
   const current = builds[builds.length - 1];
@@ -142,18 +165,27 @@ function print(builds: Build[]): void {
   for (const [title, rows] of SECTIONS) {
     console.log(title);
     for (const row of rows) {
-      const cells = builds.map((b) => row.format(row.value(b)).padStart(width)).join('');
+      const cells = builds.map((b) => row.format(median(row.runs(b))).padStart(width)).join('');
       let target = '';
       if (row.target !== undefined) {
-        const met = row.value(current) <= row.target;
+        const met = median(row.runs(current)) <= row.target;
         target = `<= ${row.format(row.target)} ${met ? 'met' : 'MISSED'}`.padStart(width + 7);
       }
       console.log(`  ${row.label.padEnd(36)}${cells}${target}`);
+      if (row.target !== undefined && RUNS > 1) {
+        const each = builds.map((b) => row.runs(b).map(row.format).join(' / ')).join('  |  ');
+        const every = row.runs(current).every((v) => v <= row.target!);
+        console.log(`    each run: ${each}${every ? '' : '  (not in every run)'}`);
+      }
     }
   }
   console.log(
     "(*) element timing and largest paint of a real load under applied throttling with the profile's figures, without the launch image",
   );
+  for (const [key, title] of WAIT_SECTIONS) {
+    const run = current.lighthouse[key]?.at(-1);
+    if (run) printWaits(title, run.lcpWaits);
+  }
   const last = current.lighthouse['home-in']?.at(-1);
   if (!last) return;
   console.log(`\nrequests of the last signed-in home run of ${current.name}, largest first:`);

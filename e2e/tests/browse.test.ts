@@ -103,38 +103,58 @@ describe('browsing the seeded marketplace in a phone browser', () => {
     });
   });
 
-  it("a detail's link shows its first picture before the app runs, and the screen takes it over in place", async () => {
-    await screenshotOnFailure(page, 'browse-detail-link', async () => {
-      const [first] = (await feed({ goods_class: '0', version: '1' })).data;
-      const url = `/pages/Home/GoodsDetail/GoodsDetail?id=${first.id}`;
-      const where = (img: HTMLImageElement) => {
-        const r = img.getBoundingClientRect();
-        return { src: img.currentSrc, complete: img.complete, x: r.x, y: r.y, width: r.width, height: r.height };
-      };
-      // the phone's screen, with nothing of the app run
-      const withoutScripts = await browser.newContext({
-        baseURL: server.url,
-        viewport: { width: 375, height: 812 },
-        javaScriptEnabled: false,
-      });
-      try {
-        const bare = await withoutScripts.newPage();
-        await bare.goto(url);
-        const drawn = await bare.locator('#tv-top-picture').evaluate(where);
-        expect(drawn).toMatchObject({ complete: true, x: 0, y: 0, width: 375, height: 375 });
-        expect(drawn.src).toMatch(/\/uploads\/.+\?w=720$/);
+  it.each([
+    [
+      "a detail's link shows its first picture",
+      async () =>
+        `/pages/Home/GoodsDetail/GoodsDetail?id=${(await feed({ goods_class: '0', version: '1' })).data[0].id}`,
+      'pages/Home/GoodsDetail/GoodsDetail',
+      '.detail__picture',
+      { x: 0, y: 0, width: 375, height: 375 },
+      /\/uploads\/.+\?w=720$/,
+    ],
+    [
+      'the home page shows its header picture under the bar',
+      async () => '/pages/Home/Home',
+      'pages/Home/Home',
+      '.home-header__picture',
+      { x: 0, y: 44, width: 375, height: 120 },
+      /\/static\/images\/home\/header\.webp$/,
+    ],
+  ])(
+    '%s before the app runs, and the screen takes it over in place',
+    async (_case, address, route, own, place, src) => {
+      await screenshotOnFailure(page, `browse-top-picture-${route.split('/').at(-1)}`, async () => {
+        const url = await address();
+        const where = (img: HTMLImageElement) => {
+          const r = img.getBoundingClientRect();
+          return { src: img.currentSrc, complete: img.complete, x: r.x, y: r.y, width: r.width, height: r.height };
+        };
+        // the phone's screen, with nothing of the app run
+        const withoutScripts = await browser.newContext({
+          baseURL: server.url,
+          viewport: { width: 375, height: 812 },
+          javaScriptEnabled: false,
+        });
+        try {
+          const bare = await withoutScripts.newPage();
+          await bare.goto(url);
+          const drawn = await bare.locator('#tv-top-picture').evaluate(where);
+          expect(drawn).toMatchObject({ complete: true, ...place });
+          expect(drawn.src).toMatch(src);
 
-        const app = await page.context().newPage();
-        await app.goto(url);
-        await expect.poll(() => app.locator('#tv-top-picture').count()).toBe(0);
-        const own = app.locator('.screen[data-route="pages/Home/GoodsDetail/GoodsDetail"] .detail__picture').first();
-        expect(await own.evaluate(where)).toEqual(drawn);
-        await app.close();
-      } finally {
-        await withoutScripts.close();
-      }
-    });
-  });
+          const app = await page.context().newPage();
+          await app.goto(url);
+          await expect.poll(() => app.locator('#tv-top-picture').count()).toBe(0);
+          const taken = app.locator(`.screen[data-route="${route}"] ${own}`).first();
+          expect(await taken.evaluate(where)).toEqual(drawn);
+          await app.close();
+        } finally {
+          await withoutScripts.close();
+        }
+      });
+    },
+  );
 
   it.each([
     ['two', '手机'],

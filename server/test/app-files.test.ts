@@ -64,7 +64,8 @@ describe('serving the built app', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.headers['content-security-policy']).toContain("script-src 'self'");
       expect(res.body.startsWith(INDEX.slice(0, INDEX.indexOf('</head>')))).toBe(true);
-      expect(res.body.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
+      const withoutTopPicture = res.body.replace(/<img id="tv-top-picture"[^>]*>/, '');
+      expect(withoutTopPicture.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
     },
   );
 
@@ -106,12 +107,19 @@ describe('serving the built app', () => {
       expect(feed.data.data[0].title).toBe('</script><script>alert(1)</script>');
       const covers = feed.data.data.slice(0, 4).map((g) => `preload image ${g.thumb}`);
       expect(preloads(res.body)).toEqual(['preload image /static/images/home/header.webp', ...covers]);
+      // the header picture is drawn by the page under the bar, where the screen shows it
+      expect(res.body).toContain(
+        '<body><img id="tv-top-picture" src="/static/images/home/header.webp" alt="" fetchpriority="high" elementtiming="tv-top-picture" class="tv-top-picture--below-bar"><div id="app">',
+      );
     },
   );
 
   /** The picture the page draws itself at the top of the screen, as its address reads. */
   const topPicture = (html: string) => {
-    const m = /<body><img id="tv-top-picture" src="([^"]*)" alt="" fetchpriority="high">/.exec(html);
+    const m =
+      /<body><img id="tv-top-picture" src="([^"]*)" alt="" fetchpriority="high" elementtiming="tv-top-picture">/.exec(
+        html,
+      );
     return m ? m[1] : null;
   };
 

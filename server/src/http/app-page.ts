@@ -19,15 +19,21 @@ export interface PageImage {
   priority: 'high' | 'low';
 }
 
+/**
+ * The picture a screen shows full width at its top: the page draws it itself, so it is on the screen
+ * before the app has run, and the screen takes it over once its own copy is in. Square from the very
+ * top (under a see-through bar), or `belowBar`, in its own proportions under a solid bar.
+ */
+export interface TopPicture {
+  href: string;
+  belowBar?: boolean;
+}
+
 /** What a screen's page carries beyond index.html: replies, and the pictures it shows first. */
 export interface PageExtras {
   replies: PageReply[];
   images: PageImage[];
-  /**
-   * The picture the screen shows full width at its top: the page draws it itself, so it is on the
-   * screen before the app has run, and the screen takes it over once its own copy is in.
-   */
-  topPicture?: string;
+  topPicture?: TopPicture;
 }
 
 export const NO_EXTRAS: PageExtras = { replies: [], images: [] };
@@ -77,12 +83,14 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2029/g, '\\u2029');
 
 /** The top picture first thing in the body, drawn where the screen shows it (the app's stylesheet places it). */
-function withTopPicture(html: string, href: string | undefined): string {
-  if (href === undefined) return html;
+function withTopPicture(html: string, top: TopPicture | undefined): string {
+  if (top === undefined) return html;
   const body = /<body[^>]*>/.exec(html);
   if (!body) return html;
   const at = body.index + body[0].length;
-  const picture = `<img id="${TOP_PICTURE_ID}" src="${attribute(href)}" alt="" fetchpriority="high">`;
+  const place = top.belowBar ? ` class="${TOP_PICTURE_ID}--below-bar"` : '';
+  // elementtiming: the app starts once the picture is on the screen
+  const picture = `<img id="${TOP_PICTURE_ID}" src="${attribute(top.href)}" alt="" fetchpriority="high" elementtiming="${TOP_PICTURE_ID}"${place}>`;
   return `${html.slice(0, at)}${picture}${html.slice(at)}`;
 }
 
@@ -97,7 +105,7 @@ function withHeadExtras(template: string, chunks: ScreenChunks | undefined, extr
     // before the chunks: nothing on the screen paints as large
     ...(extras.topPicture === undefined
       ? []
-      : [`<link rel="preload" as="image" fetchpriority="high" href="${attribute(extras.topPicture)}">`]),
+      : [`<link rel="preload" as="image" fetchpriority="high" href="${attribute(extras.topPicture.href)}">`]),
     ...(chunks?.js ?? []).map(
       (href) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${attribute(href)}">`,
     ),

@@ -5,7 +5,7 @@ import { homeImages } from '../domain/banners.js';
 import { systemMessagesPage } from '../domain/system-messages.js';
 import { thumbnail, thumbUrl } from '../domain/thumbnails.js';
 import type { Services } from '../services.js';
-import { NO_EXTRAS, type PageExtras, type PagePreparers } from './app-page.js';
+import { NO_EXTRAS, type PageExtras, type PagePreparers, type TopPicture } from './app-page.js';
 import { ok } from './envelope.js';
 
 /** The app's entry screen, opened at the root address. */
@@ -13,8 +13,8 @@ export const ENTRY_SCREEN = 'pages/Home/Home';
 
 /** Cards whose covers are in the first screenful of the home grid. */
 const FIRST_COVERS = 4;
-/** The home screen's largest picture, at its top (the app's own file). */
-const HOME_HEADER_PICTURE = '/static/images/home/header.webp';
+/** The home screen's largest picture, at its top under the bar (the app's own file). */
+const HOME_HEADER: TopPicture = { href: '/static/images/home/header.webp', belowBar: true };
 /** The width of the goods detail's full-width pictures. */
 const DETAIL_PICTURE_WIDTH = 720;
 
@@ -44,15 +44,12 @@ async function homeScreen(services: Services): Promise<PageExtras> {
       { path: '/login/IndexImage', fields: { type: 2 }, anyViewer: true, reply: ok(activities) },
       { path: '/index/getsystemmsg', fields: { page: 1, limit: 1 }, anyViewer: true, reply: ok(notices) },
     ],
-    // The header is the screen's largest paint and is only named once the script has run; the
-    // covers show after the launch image too, but need not go before the scripts.
-    images: [
-      { href: HOME_HEADER_PICTURE, priority: 'high' },
-      ...feed.data
-        .slice(0, FIRST_COVERS)
-        .filter((card) => card.thumb !== '')
-        .map((card) => ({ href: card.thumb, priority: 'low' as const })),
-    ],
+    // The covers show after the launch image too, but need not go before the scripts.
+    images: feed.data
+      .slice(0, FIRST_COVERS)
+      .filter((card) => card.thumb !== '')
+      .map((card) => ({ href: card.thumb, priority: 'low' as const })),
+    topPicture: HOME_HEADER,
   };
 }
 
@@ -68,7 +65,7 @@ async function goodsDetailScreen(services: Services, query: URLSearchParams): Pr
   // Made while the page travels, so the browser's request for it finds it ready; a failure here
   // shows again, and is answered, when that request comes.
   void thumbnail(services.files, first, DETAIL_PICTURE_WIDTH).catch(() => null);
-  return { ...NO_EXTRAS, topPicture: thumbUrl(first, DETAIL_PICTURE_WIDTH) };
+  return { ...NO_EXTRAS, topPicture: { href: thumbUrl(first, DETAIL_PICTURE_WIDTH) } };
 }
 
 export function screenPages(services: Services): PagePreparers {

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePageTopPicture } from '../../../test/page-top-picture';
 import { mountScreen, settle } from '../../../test/screen-harness';
 import { useScriptedBackend } from '../../../test/scripted-backend';
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';
 import { getCurrentPages, navState } from '@/platform/navigator';
+import type { ScreenInstance } from '@/platform/screen';
 import { storage } from '@/platform/storage';
 
 const backend = useScriptedBackend();
@@ -195,5 +197,25 @@ describe('home feed', () => {
     await vi.waitFor(() => expect(cards()).toEqual(['商品9']));
     document.querySelector<HTMLElement>('.goods-card')!.click();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Home/Home', 'pages/Login/Register/Register']);
+  });
+});
+
+describe("the page's own copy of the header picture", () => {
+  const pagePicture = usePageTopPicture();
+  const ownHeader = (event: string) => () =>
+    void document.querySelector('.home-header__picture')!.dispatchEvent(new Event(event));
+
+  it.each([
+    ["the screen's own header picture is in", ownHeader('load')],
+    ["the screen's own header picture failed", ownHeader('error')],
+    ['the user opens another screen above it', (screen: ScreenInstance) => screen.hide()],
+    ['the screen is closed', (screen: ScreenInstance) => screen.unload()],
+  ])('stays over the screen until %s', async (_case, until) => {
+    backend.on('/api/index/Goods', page([1], 1));
+    const { screen } = await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品1']));
+    expect(pagePicture()).not.toBeNull();
+    until(screen);
+    await vi.waitFor(() => expect(pagePicture()).toBeNull());
   });
 });

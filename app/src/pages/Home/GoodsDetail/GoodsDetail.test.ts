@@ -11,6 +11,7 @@ import {
   texts,
 } from '../../../../test/browse-fixtures';
 import { msAfterAnswer } from '../../../../test/interactions';
+import { usePageTopPicture } from '../../../../test/page-top-picture';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { heldAnswer } from '../../../../test/scripted-server';
@@ -367,13 +368,7 @@ describe('goods detail', () => {
 });
 
 describe("the page's own copy of the first picture", () => {
-  const pagePicture = () => document.getElementById('tv-top-picture');
-  beforeEach(() => {
-    const picture = document.createElement('img');
-    picture.id = 'tv-top-picture';
-    document.body.prepend(picture);
-    return () => pagePicture()?.remove();
-  });
+  const pagePicture = usePageTopPicture();
 
   it("stays over the screen until the screen's own first picture is in", async () => {
     backend.on('/api/goods/GoodsDetail', detail());
