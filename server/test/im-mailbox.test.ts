@@ -255,7 +255,9 @@ describe('chat mailbox over a restart', () => {
   });
 
   it('never gives a new device messages older than the kept days, and deletes them when it starts', async () => {
-    let server = await startServer({ imMailboxDays: 7 });
+    // in the server process, where the broker reads the clock the test sets
+    const settings = { imMailboxDays: 7, imBrokerInProcess: true };
+    let server = await startServer(settings);
     try {
       const alice = await chatUser(server);
       const bob = await chatUser(server);
@@ -273,7 +275,7 @@ describe('chat mailbox over a restart', () => {
       await laptop.client.endAsync();
       await server.stop();
 
-      server = await startServer({ imMailboxDays: 7 }, server.place);
+      server = await startServer(settings, server.place);
       // written after the prune of the start, in the same order
       await send(server, alice, bob, [second]);
       expect((await mailboxOf(server, bob)).map((row) => row.message_id)).toEqual(
