@@ -9,6 +9,7 @@ import {
   chatUser,
   closed,
   connectAs,
+  connectReceiving,
   grantedQos,
   inbox,
   pause,
@@ -34,8 +35,7 @@ const texts = (from: ChatUser, to: ChatUser, ...msgs: string[]) =>
 
 /** A device of `user` that connects and subscribes to its inbox as the app does. */
 async function device(server: ListeningServer, user: ChatUser, tag: string) {
-  const client = await connectAs(server.brokerUrl, user, { clientId: `${user.name}:${tag}` });
-  const received = inbox(client);
+  const { client, received } = await connectReceiving(server.brokerUrl, user, { clientId: `${user.name}:${tag}` });
   await subscribeInbox(client, user.name);
   return { client, received };
 }

@@ -112,3 +112,5 @@ process.on('message', (message: ToBroker, socket?: Socket) => {
 
 // A server that is gone takes its broker along.
 process.once('disconnect', () => void stop());
+// Ctrl-C reaches the whole process group: the server stops the broker in order, after its requests.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => {});
