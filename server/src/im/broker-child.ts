@@ -21,6 +21,14 @@ export interface BrokerChild {
   close(): Promise<void>;
 }
 
+/**
+ * Sends over the channel; a message the channel no longer takes is settled by the exit that follows
+ * (without a callback, the failure would be thrown in an 'error' event).
+ */
+function post(to: ChildProcess, message: ToBroker, socket?: Socket, sent: () => void = () => {}): void {
+  to.send(message, socket, {}, sent);
+}
+
 /** How long after a start that failed the broker is started again. */
 const RETRY_START_MS = 1000;
 
@@ -67,7 +75,7 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
           log[message.level](error ? { ...fields, err: revivedError(error) } : fields, message.message);
         }
       });
-      started.once('error', reject);
+      started.on('error', reject);
       started.once('exit', (code, signal) => {
         reject(new Error(`the chat broker's process exited (${signal ?? `code ${code}`}) before it was ready`));
         whenGone(started, code, signal);
@@ -77,7 +85,7 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
       () => started,
       () => undefined,
     );
-    started.send({ kind: 'start', config } satisfies ToBroker);
+    post(started, { kind: 'start', config });
     return outcome;
   }
 
@@ -122,7 +130,7 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
         done: (error) => settle(error === undefined ? undefined : new Error(error)),
         lost: () => settle(lost()),
       });
-      to.send(request(id));
+      post(to, request(id));
     });
   }
 
@@ -159,7 +167,7 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
         headers: request.headers,
         head: Buffer.concat(read).toString('base64'),
       };
-      readyChild.send({ kind: 'connection', upgrade } satisfies ToBroker, socket, () => socket.destroy());
+      post(readyChild, { kind: 'connection', upgrade }, socket, () => socket.destroy());
       return true;
     },
     publish(topic, payload) {
@@ -169,7 +177,7 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
       closing = true;
       clearTimeout(retry);
       for (const unsubscribe of unsubscribes) unsubscribe();
-      if (child?.connected) child.send({ kind: 'stop' } satisfies ToBroker);
+      if (child?.connected) post(child, { kind: 'stop' });
       await exited;
     },
   };
