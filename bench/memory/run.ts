@@ -48,6 +48,12 @@ interface TreeMemory {
   /** Resident set of each process, the server first. */
   rss: number[];
   pss: number;
+  /**
+   * The pages of the processes' own, plus the shared pages of the one that maps most: what the tree
+   * takes where no other process maps the node binary and its libraries (a quiet machine), as far
+   * as the children's shared pages are the server's too.
+   */
+  own: number;
 }
 
 function treeMemory(root: number): TreeMemory {
@@ -57,9 +63,14 @@ function treeMemory(root: number): TreeMemory {
     pids.push(pid);
     queue.push(...childrenOf(pid));
   }
+  const rollup = (pid: number, field: string) => kbLine(pid, 'smaps_rollup', field);
+  const shared = pids.map((pid) => rollup(pid, 'Shared_Clean') + rollup(pid, 'Shared_Dirty'));
   return {
     rss: pids.map((pid) => kbLine(pid, 'status', 'VmRSS')),
-    pss: pids.reduce((sum, pid) => sum + kbLine(pid, 'smaps_rollup', 'Pss'), 0),
+    pss: pids.reduce((sum, pid) => sum + rollup(pid, 'Pss'), 0),
+    own:
+      pids.reduce((sum, pid) => sum + rollup(pid, 'Private_Clean') + rollup(pid, 'Private_Dirty'), 0) +
+      Math.max(...shared),
   };
 }
 
@@ -126,19 +137,30 @@ try {
 const mb = (n: number) => `${n.toFixed(0)} MB`;
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const cell = (m: TreeMemory) =>
-  `${mb(m.pss)} PSS, RSS ${mb(sum(m.rss))} (${m.rss.map((r) => r.toFixed(0)).join(' + ')})`.padEnd(44);
+  `${mb(m.pss)} PSS, ${mb(m.own)} own, RSS ${mb(sum(m.rss))} (${m.rss.map((r) => r.toFixed(0)).join(' + ')})`.padEnd(
+    56,
+  );
 console.log(
   `\nMemory of the server's processes after ${IDLE_SECONDS} s idle (RSS: the server's, then its children's):`,
 );
-console.log(`${'server'.padEnd(24)}${'first start'.padEnd(44)}restart`);
+console.log(`${'server'.padEnd(24)}${'first start'.padEnd(56)}restart`);
 for (const r of rows) console.log(`${r.name.padEnd(24)}${cell(r.first)}${cell(r.again)}`);
+console.log(
+  "\nPSS shares a page out among every process on the machine that maps it; 'own' counts the tree's private\n" +
+    'pages and the shared pages of its largest process once, as PSS reads where nothing else runs.',
+);
 console.log('\nTargets:');
 for (const r of rows.filter((row) => row.checked)) {
   for (const [when, m] of [
     ['restart', r.again],
     ['first start', r.first],
   ] as const) {
-    const verdict = m.pss <= TARGET_MB ? 'met' : 'NOT met';
-    console.log(`  total PSS <= ${TARGET_MB} MB, ${r.name}, ${when}: ${mb(m.pss)} -> ${verdict}`);
+    for (const [figure, value] of [
+      ['total PSS', m.pss],
+      ['own', m.own],
+    ] as const) {
+      const verdict = value <= TARGET_MB ? 'met' : 'NOT met';
+      console.log(`  ${figure} <= ${TARGET_MB} MB, ${r.name}, ${when}: ${mb(value)} -> ${verdict}`);
+    }
   }
 }
