@@ -110,6 +110,17 @@ export default tseslint.config(
       ],
     },
   },
+  // Kysely's values come from db/kysely.ts, which loads its CommonJS build: the lighter of the two.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/kysely.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', allowTypeImports: true, message: 'import its values from db/kysely.js' }] },
+      ],
+    },
+  },
   // ---- end of server layering ----
   ...appLayering,
   prettier,

@@ -23,8 +23,9 @@ export interface ChatAccount {
  */
 export async function startImServer() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-app-im-'));
+  // The broker on the server's own loop: the sockets that `dropConnections` cuts are then this process's.
   const built: BuiltApp = await buildApp(
-    loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false }),
+    loadConfig({}, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false, imBrokerInProcess: true }),
   );
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = built.app.server.address() as AddressInfo;

@@ -2,7 +2,9 @@
 // baseline commit (BASELINE, a git ref, "main" unless told; "none" skips it), and this checkout's
 // server through the TypeScript loader that the tests use: each starts on a fresh data folder
 // (migrating and seeding the demo), sits idle, is stopped and started again on the folder it seeded.
-// Prints the resident set size of each idle server and whether the compiled one stays within the target.
+// Counts the server's whole process tree (the chat broker runs in a process of its own): each
+// process's resident set, their sum, and the total proportional set size, in which a page that
+// several of the processes map counts once over all of them. The target is read on that total.
 //   node --import tsx bench/memory/run.ts     (BENCH_IDLE_SECONDS to change how long each sits idle)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,14 +23,59 @@ interface Run {
   checked: boolean;
 }
 
-function residentMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]);
-  return kb / 1024;
+/** One line of /proc/<pid>/<file>, in MB. */
+function kbLine(pid: number, file: string, field: string): number {
+  const text = fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1]) / 1024;
 }
 
-/** Starts the server on a free port, waits until it listens and has sat idle, answers its RSS. */
-async function idleRss({ serverDir, entry }: Run, dataDir: string): Promise<number> {
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+interface TreeMemory {
+  /** Resident set of each process, the server first. */
+  rss: number[];
+  pss: number;
+  /**
+   * The pages of the processes' own, plus the shared pages of the one that maps most: what the tree
+   * takes where no other process maps the node binary and its libraries (a quiet machine), as far
+   * as the children's shared pages are the server's too.
+   */
+  own: number;
+}
+
+function treeMemory(root: number): TreeMemory {
+  const pids: number[] = [];
+  for (const queue = [root]; queue.length > 0;) {
+    const pid = queue.shift()!;
+    pids.push(pid);
+    queue.push(...childrenOf(pid));
+  }
+  const rollup = (pid: number, field: string) => kbLine(pid, 'smaps_rollup', field);
+  const shared = pids.map((pid) => rollup(pid, 'Shared_Clean') + rollup(pid, 'Shared_Dirty'));
+  return {
+    rss: pids.map((pid) => kbLine(pid, 'status', 'VmRSS')),
+    pss: pids.reduce((sum, pid) => sum + rollup(pid, 'Pss'), 0),
+    own:
+      pids.reduce((sum, pid) => sum + rollup(pid, 'Private_Clean') + rollup(pid, 'Private_Dirty'), 0) +
+      Math.max(...shared),
+  };
+}
+
+/** Starts the server on a free port, waits until it listens and has sat idle, answers its memory. */
+async function idleMemory({ serverDir, entry }: Run, dataDir: string): Promise<TreeMemory> {
   const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
@@ -44,10 +91,10 @@ async function idleRss({ serverDir, entry }: Run, dataDir: string): Promise<numb
     void exited.then((code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
   await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
-  const rss = residentMb(child.pid!);
+  const memory = treeMemory(child.pid!);
   child.kill('SIGTERM');
   await exited;
-  return rss;
+  return memory;
 }
 
 const compile = (serverDir: string) =>
@@ -70,14 +117,14 @@ const runs: Run[] = [
   { name: 'TypeScript loader', serverDir, entry: ['--import', 'tsx', 'src/main.ts'], checked: false },
 ];
 
-const rows: { name: string; first: number; again: number; checked: boolean }[] = [];
+const rows: { name: string; first: TreeMemory; again: TreeMemory; checked: boolean }[] = [];
 try {
   for (const dir of new Set(runs.filter((r) => r.entry[0] === 'dist/main.js').map((r) => r.serverDir))) compile(dir);
   for (const run of runs) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-bench-memory-'));
     try {
-      const first = await idleRss(run, dataDir);
-      const again = await idleRss(run, dataDir);
+      const first = await idleMemory(run, dataDir);
+      const again = await idleMemory(run, dataDir);
       rows.push({ name: run.name, first, again, checked: run.checked });
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -87,16 +134,33 @@ try {
   if (baselineDir) fs.rmSync(baselineDir, { recursive: true, force: true });
 }
 
-const mb = (n: number) => `${n.toFixed(0)} MB`.padEnd(14);
-console.log(`\nResident set size after ${IDLE_SECONDS} s idle:`);
-console.log(`${'server'.padEnd(24)}${'first start'.padEnd(14)}${'restart'.padEnd(14)}`);
-for (const r of rows) console.log(`${r.name.padEnd(24)}${mb(r.first)}${mb(r.again)}`);
+const mb = (n: number) => `${n.toFixed(0)} MB`;
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const cell = (m: TreeMemory) =>
+  `${mb(m.pss)} PSS, ${mb(m.own)} own, RSS ${mb(sum(m.rss))} (${m.rss.map((r) => r.toFixed(0)).join(' + ')})`.padEnd(
+    56,
+  );
+console.log(
+  `\nMemory of the server's processes after ${IDLE_SECONDS} s idle (RSS: the server's, then its children's):`,
+);
+console.log(`${'server'.padEnd(24)}${'first start'.padEnd(56)}restart`);
+for (const r of rows) console.log(`${r.name.padEnd(24)}${cell(r.first)}${cell(r.again)}`);
+console.log(
+  "\nPSS shares a page out among every process on the machine that maps it; 'own' counts the tree's private\n" +
+    'pages and the shared pages of its largest process once, as PSS reads where nothing else runs.',
+);
 console.log('\nTargets:');
 for (const r of rows.filter((row) => row.checked)) {
-  console.log(
-    `  idle RSS <= ${TARGET_MB} MB, ${r.name}, restart: ${mb(r.again)}-> ${r.again <= TARGET_MB ? 'met' : 'NOT met'}`,
-  );
-  console.log(
-    `  idle RSS <= ${TARGET_MB} MB, ${r.name}, first start: ${mb(r.first)}-> ${r.first <= TARGET_MB ? 'met' : 'NOT met'}`,
-  );
+  for (const [when, m] of [
+    ['restart', r.again],
+    ['first start', r.first],
+  ] as const) {
+    for (const [figure, value] of [
+      ['total PSS', m.pss],
+      ['own', m.own],
+    ] as const) {
+      const verdict = value <= TARGET_MB ? 'met' : 'NOT met';
+      console.log(`  ${figure} <= ${TARGET_MB} MB, ${r.name}, ${when}: ${mb(value)} -> ${verdict}`);
+    }
+  }
 }

@@ -13,7 +13,7 @@ import { installSecurityHeaders } from './http/security.js';
 import { serveIdentityDocuments } from './http/identity-files.js';
 import { ENTRY_SCREEN, screenPages } from './http/screen-pages.js';
 import { serveUploads } from './http/upload-files.js';
-import { createImBroker } from './im/broker.js';
+import { startBrokerChild } from './im/broker-child.js';
 import { imPlugin } from './im/plugin.js';
 import { pushRelay } from './push/relay.js';
 import type { Services } from './services.js';
@@ -86,7 +86,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Nothing is buffered: each upload handler streams its one file and sets its own size limit.
   await app.register(fastifyMultipart, { limits: { files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } });
   await app.register(async (api) => registerApi(api, services), { prefix: '/api' });
-  const broker = await createImBroker(services, app.log);
+  // The broker's modules are loaded here only when it runs here.
+  const broker = config.imBrokerInProcess
+    ? await (await import('./im/broker.js')).createImBroker(services, app.log)
+    : await startBrokerChild(config, db, app.log);
   await app.register(imPlugin, { services, broker, findSignedIn });
   await app.register(async (push) =>
     pushRelay(push, services, { publish: (topic, payload) => broker.publish(topic, payload), findSignedIn }),

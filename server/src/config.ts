@@ -33,6 +33,11 @@ export interface Config {
   imSessionCheckSeconds: number;
   /** Days a chat message is kept for devices of its receiver that have no session yet; 0 keeps none. */
   imMailboxDays: number;
+  /**
+   * Runs the broker on the server's own event loop instead of in a process of its own; for tests
+   * that drive the server's clock, which the broker then reads.
+   */
+  imBrokerInProcess: boolean;
   chatFileMaxBytes: number;
   /** What one user may add: pictures and videos, chat files, goods messages and published items. */
   quotas: Quotas;
@@ -151,6 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imBrokerId: env.IM_BROKER_ID || (place.redisUrl ? `tolvane-im-${os.hostname()}-${port}` : 'tolvane-im'),
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
+    imBrokerInProcess: flag(env.IM_BROKER_IN_PROCESS, false),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
     quotas: {
       uploads: { perMinute: int(env.UPLOADS_PER_MINUTE, 20), bytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * MB },

@@ -1,7 +1,5 @@
-import { fork } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config } from './config.js';
+import { forkBeside } from './own-process.js';
 import type { SeedReply } from './seed-demo.js';
 
 /** The demo content could not be written; the server does not start. */
@@ -13,12 +11,7 @@ export class DemoSeedFailed extends Error {}
  * all, so after a failure the next start runs what is missing.
  */
 export function seedDemo(config: Config): Promise<string[]> {
-  const here = fileURLToPath(import.meta.url);
-  // Beside the sources (tests, the loader) the process needs the loader too; the build runs as it is.
-  const fromSources = here.endsWith('.ts');
-  const entry = fileURLToPath(new URL(fromSources ? './seed-demo.ts' : './seed-demo.js', import.meta.url));
-  const execArgv = fromSources ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href] : [];
-  const child = fork(entry, [], { execArgv });
+  const child = forkBeside(import.meta.url, 'seed-demo');
   return new Promise((resolve, reject) => {
     let reply: SeedReply | undefined;
     child.once('message', (message: SeedReply) => (reply = message));

@@ -1,5 +1,6 @@
 import type { Config } from './config.js';
-import { migrate, openDatabase } from './db/database.js';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrate.js';
 import { systemClock } from './domain/clock.js';
 import { GoodsViews } from './domain/goods-views.js';
 import { createPayments } from './pay/index.js';

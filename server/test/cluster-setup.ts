@@ -1,4 +1,5 @@
-import { migrate, openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
 import { adminPool, databaseUrlOf, TEMPLATE_DATABASE, TEST_DATABASE_PREFIX } from './places.js';
 
 async function dropTestDatabases(): Promise<void> {

@@ -9,12 +9,22 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-/** A server on a fresh temporary database, without demo content unless asked. */
+/**
+ * A server on a fresh temporary database, without demo content unless asked, for requests made with
+ * `inject`. Its broker, which no WebSocket reaches here, runs on the server's event loop.
+ */
 export async function makeApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const place = await freshPlace();
   const config = loadConfig(
     {},
-    { ...placeSettings(place), appDist: null, logLevel: 'silent', seedDemo: false, ...overrides },
+    {
+      ...placeSettings(place),
+      appDist: null,
+      logLevel: 'silent',
+      seedDemo: false,
+      imBrokerInProcess: true,
+      ...overrides,
+    },
   );
   const built = await buildApp(config, options);
   await built.app.ready();

@@ -5,6 +5,7 @@ import {
   chatMessage,
   chatUser,
   connectAs,
+  connectReceiving,
   inbox,
   pause,
   removeData,
@@ -100,8 +101,8 @@ describe('chat between a blocker and the user they blocked', () => {
     await send(blockedClient, blocked, blocker, '离线时发的');
     await send(friendClient, friend, blocker, '朋友离线留言');
 
-    const again = await connect(blocker);
-    const toBlocker = inbox(again);
+    const { client: again, received: toBlocker } = await connectReceiving(server.brokerUrl, blocker);
+    open.push(again);
     await toBlocker.waitFor(1);
     await pause(100);
     expect(texts(toBlocker.received)).toEqual(['朋友离线留言']);

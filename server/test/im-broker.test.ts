@@ -9,6 +9,7 @@ import {
   chatUser,
   closed,
   connectAs,
+  connectReceiving,
   grantedQos,
   inbox,
   removeData,
@@ -73,8 +74,8 @@ describe('chat broker', () => {
     ];
     for (const text of texts) await aliceClient.publishAsync(`im/u/${bob.name}`, text, { qos: 1 });
 
-    const again = await connect(bob);
-    const toBob = inbox(again);
+    const { client: again, received: toBob } = await connectReceiving(server.brokerUrl, bob);
+    open.push(again);
     await toBob.waitFor(2);
     expect(toBob.received.map((m) => m.text)).toEqual(texts);
   });
@@ -225,21 +226,6 @@ describe('chat broker', () => {
       await expect(connectAs(server.brokerUrl, dave)).rejects.toMatchObject({ code: 4 });
     });
 
-    it('when the access token expires: it neither keeps its connection nor signs in again', async () => {
-      const frank = await chatUser(server);
-      const client = await connect(frank);
-      const gone = closed(client, 3000);
-      const clock = new ManualClock();
-      server.services.clock = clock;
-      try {
-        clock.advance(7 * 24 * 3600 * 1000 + 1);
-        await gone;
-        await expect(connectAs(server.brokerUrl, frank)).rejects.toMatchObject({ code: 4 });
-      } finally {
-        server.services.clock = systemClock;
-      }
-    });
-
     it('while other users stay connected', async () => {
       const erin = await chatUser(server);
       const client = await connect(alice);
@@ -293,12 +279,33 @@ describe('chat broker restart', () => {
       await subscribeInbox(other, carol.name);
       await other.endAsync();
       await sendAs(server.brokerUrl, 2);
-      const again = await connectAs(server.brokerUrl, bob);
-      const toBob = inbox(again);
+      const { client: again, received: toBob } = await connectReceiving(server.brokerUrl, bob);
       await toBob.waitFor(sent.length);
       expect(toBob.received.map((m) => m.text)).toEqual(sent);
       await again.endAsync();
     } finally {
+      await server.stop();
+      await removeData(server);
+    }
+  });
+});
+
+// The broker reads the clock of the services it was built on: one on the server's own event loop
+// reads the clock the test sets.
+describe('chat broker in the server process', () => {
+  it('ends a connection whose access token expired, and the token no longer signs in', async () => {
+    const server = await startServer({ imSessionCheckSeconds: 0.2, imBrokerInProcess: true });
+    const frank = await chatUser(server);
+    const client = await connectAs(server.brokerUrl, frank);
+    const gone = closed(client, 3000);
+    const clock = new ManualClock();
+    server.services.clock = clock;
+    try {
+      clock.advance(7 * 24 * 3600 * 1000 + 1);
+      await gone;
+      await expect(connectAs(server.brokerUrl, frank)).rejects.toMatchObject({ code: 4 });
+    } finally {
+      server.services.clock = systemClock;
       await server.stop();
       await removeData(server);
     }

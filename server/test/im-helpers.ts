@@ -69,13 +69,8 @@ export async function chatUser(t: BuiltApp): Promise<ChatUser> {
   };
 }
 
-/** Connects as the user with a persistent session; rejects with the broker's refusal. */
-export function connectAs(
-  url: string,
-  user: { name: string; accessToken: string },
-  options: IClientOptions = {},
-): Promise<MqttClient> {
-  return mqtt.connectAsync(url, {
+function sessionOptions(user: { name: string; accessToken: string }, options: IClientOptions): IClientOptions {
+  return {
     username: user.name,
     password: user.accessToken,
     clientId: `${user.name}:test`,
@@ -84,6 +79,35 @@ export function connectAs(
     reconnectPeriod: 0,
     connectTimeout: 5000,
     ...options,
+  };
+}
+
+/** Connects as the user with a persistent session; rejects with the broker's refusal. */
+export function connectAs(
+  url: string,
+  user: { name: string; accessToken: string },
+  options: IClientOptions = {},
+): Promise<MqttClient> {
+  return mqtt.connectAsync(url, sessionOptions(user, options));
+}
+
+/**
+ * Connects as `connectAs` does, collecting messages from the first one on: what a resumed session
+ * had queued can arrive with the acknowledgement of the connection, before `connectAs` has answered.
+ */
+export function connectReceiving(
+  url: string,
+  user: { name: string; accessToken: string },
+  options: IClientOptions = {},
+): Promise<{ client: MqttClient; received: ReturnType<typeof inbox> }> {
+  const client = mqtt.connect(url, sessionOptions(user, options));
+  const received = inbox(client);
+  return new Promise((resolve, reject) => {
+    client.once('connect', () => resolve({ client, received }));
+    client.once('error', (error) => {
+      client.end(true);
+      reject(error);
+    });
   });
 }
 

@@ -9,6 +9,7 @@ import {
   chatUser,
   closed,
   connectAs,
+  connectReceiving,
   grantedQos,
   inbox,
   pause,
@@ -34,8 +35,7 @@ const texts = (from: ChatUser, to: ChatUser, ...msgs: string[]) =>
 
 /** A device of `user` that connects and subscribes to its inbox as the app does. */
 async function device(server: ListeningServer, user: ChatUser, tag: string) {
-  const client = await connectAs(server.brokerUrl, user, { clientId: `${user.name}:${tag}` });
-  const received = inbox(client);
+  const { client, received } = await connectReceiving(server.brokerUrl, user, { clientId: `${user.name}:${tag}` });
   await subscribeInbox(client, user.name);
   return { client, received };
 }
@@ -255,7 +255,9 @@ describe('chat mailbox over a restart', () => {
   });
 
   it('never gives a new device messages older than the kept days, and deletes them when it starts', async () => {
-    let server = await startServer({ imMailboxDays: 7 });
+    // in the server process, where the broker reads the clock the test sets
+    const settings = { imMailboxDays: 7, imBrokerInProcess: true };
+    let server = await startServer(settings);
     try {
       const alice = await chatUser(server);
       const bob = await chatUser(server);
@@ -273,7 +275,7 @@ describe('chat mailbox over a restart', () => {
       await laptop.client.endAsync();
       await server.stop();
 
-      server = await startServer({ imMailboxDays: 7 }, server.place);
+      server = await startServer(settings, server.place);
       // written after the prune of the start, in the same order
       await send(server, alice, bob, [second]);
       expect((await mailboxOf(server, bob)).map((row) => row.message_id)).toEqual(

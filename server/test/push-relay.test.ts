@@ -6,6 +6,7 @@ import {
   chatMessage,
   chatUser,
   connectAs,
+  connectReceiving,
   grantedQos,
   inbox,
   pause,
@@ -132,8 +133,8 @@ describe('push relay and peer lookups', () => {
     expect((await push({ cids: cid, title: 'Tolvane', content: '[商品咨询]' }, bearer(sender.token))).statusCode).toBe(
       200,
     );
-    const again = await connect(receiver);
-    const arrived = inbox(again);
+    const { client: again, received: arrived } = await connectReceiving(server.brokerUrl, receiver);
+    open.push(again);
     await arrived.waitFor(1);
     expect(JSON.parse(arrived.received[0].text)).toEqual({ title: 'Tolvane', content: '[商品咨询]', payload: null });
   });

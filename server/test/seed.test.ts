@@ -87,7 +87,7 @@ describe('the seed step at start', () => {
     return place;
   };
   const configOf = (place: TestPlace, seedDemo: boolean) =>
-    loadConfig({}, { ...placeSettings(place), appDist: null, logLevel: 'silent', seedDemo });
+    loadConfig({}, { ...placeSettings(place), appDist: null, logLevel: 'silent', seedDemo, imBrokerInProcess: true });
   const start = async (place: TestPlace, seedDemo: boolean) => (await buildApp(configOf(place, seedDemo))).app.close();
 
   /** What the demo left in the database: the seeders recorded and the rows they wrote. */

@@ -25,7 +25,10 @@ describe('the client address behind a proxy', () => {
     async (_name, setting, expected) => {
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-proxy-'));
       built = await buildApp(
-        loadConfig({ TRUST_PROXY: setting }, { dataDir, appDist: null, logLevel: 'silent', seedDemo: false }),
+        loadConfig(
+          { TRUST_PROXY: setting },
+          { dataDir, appDist: null, logLevel: 'silent', seedDemo: false, imBrokerInProcess: true },
+        ),
       );
       built.app.get('/whoami', async (request) => ({ ip: request.ip }));
       const res = await built.app.inject({

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from './kysely.js';
 import type pg from 'pg';
-import { migrationProvider } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { keptStatements, noteHandle } from './sqlite-statements.js';
 
@@ -78,13 +77,4 @@ export function openDatabase(place: DatabasePlace): OpenedDatabase {
   if (place.databaseUrl) return openPostgres(place.databaseUrl);
   const { db, sqlite } = openSqlite(place.dataDir);
   return { db, engine: { dialect: 'sqlite', sqlite } };
-}
-
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
-  }
 }

@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter } from 'kysely';
+import type { Kysely } from 'kysely';
+import { PostgresAdapter } from './kysely.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 

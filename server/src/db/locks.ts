@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql } from './kysely.js';
 import type { Db } from './database.js';
 import { dialectOf } from './dialect.js';
 

@@ -1,4 +1,5 @@
-import { type Compilable, type CompiledQuery, type RawBuilder, sql } from 'kysely';
+import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
+import { sql } from './kysely.js';
 import type { Db } from './database.js';
 import { type DialectName, dialectOf } from './dialect.js';
 import { handleOf } from './sqlite-statements.js';

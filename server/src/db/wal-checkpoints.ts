@@ -47,7 +47,7 @@ export function startWalCheckpoints(sqlite: SQLite.Database, onFailure: (error: 
   });
   // Never what keeps the process alive: the handle checkpoints when it closes.
   worker.unref();
-  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  checkpointOnlyPastBackstop(sqlite);
   let stopping = false;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const checkpointHere = () => {
@@ -68,4 +68,12 @@ export function startWalCheckpoints(sqlite: SQLite.Database, onFailure: (error: 
       await exited;
     },
   };
+}
+
+/**
+ * A handle on a file whose log the thread copies: its commits copy it only past the backstop, the
+ * broker's process's handle as the server's own.
+ */
+export function checkpointOnlyPastBackstop(sqlite: SQLite.Database): void {
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
 }

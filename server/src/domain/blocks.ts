@@ -52,7 +52,7 @@ export async function blockUser(db: Db, blockerId: number, blockedId: number, no
     .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: now })
     .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
     .execute();
-  blocksChanged.emit(db, { blockerId, blockedId });
+  await blocksChanged.emit(db, { blockerId, blockedId });
 }
 
 /** Takes an entry off the caller's blacklist; another user's entry is answered like a missing one. */
@@ -64,7 +64,7 @@ export async function removeBlock(db: Db, blockerId: number, entryId: number): P
     .returning('blocked_id')
     .executeTakeFirst();
   if (!removed) throw new BusinessError(BLOCK_ENTRY_MISSING);
-  blocksChanged.emit(db, { blockerId, blockedId: removed.blocked_id });
+  await blocksChanged.emit(db, { blockerId, blockedId: removed.blocked_id });
 }
 
 /** One row of the blacklist: the entry's id and the blocked user as lists of people show them. */

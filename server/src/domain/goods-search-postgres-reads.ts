@@ -1,4 +1,5 @@
-import { type RawBuilder, sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
+import { sql } from '../db/kysely.js';
 import type { Db } from '../db/database.js';
 import { blockedBy } from './blocks.js';
 import { type CardRow, cardQuery } from './goods-cards.js';

@@ -1,4 +1,5 @@
-import { type RawBuilder, sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
+import { sql } from '../db/kysely.js';
 import type { TitleSearch } from './goods-search.js';
 import { keywordLength, NUL, TRIGRAM_MIN_CHARS } from './goods-search-plan.js';
 

@@ -1,4 +1,5 @@
-import { type SqlBool, sql } from 'kysely';
+import type { SqlBool } from 'kysely';
+import { sql } from '../db/kysely.js';
 import type { Db } from '../db/database.js';
 import { blockedBy, isBlockedBy } from './blocks.js';
 import { BusinessError } from './errors.js';

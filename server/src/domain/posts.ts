@@ -1,4 +1,5 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
+import { sql } from '../db/kysely.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { blockedBy, blocksAnyone, isBlockedBy } from './blocks.js';

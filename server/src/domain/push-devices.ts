@@ -51,7 +51,7 @@ export async function setPushDevice(db: Db, userId: number, clientId: string | n
     await trx.updateTable('users').set({ push_clientid: clientId }).where('id', '=', userId).execute();
     return [...dropped.map((row) => ({ userId: row.id, clientId: null })), { userId, clientId }];
   });
-  pushDevicesChanged.emit(db, changes);
+  await pushDevicesChanged.emit(db, changes);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql } from '../db/kysely.js';
 import type { Db } from '../db/database.js';
 import { blockedBy } from './blocks.js';
 import { PERSON_COLUMNS, toPersonCard } from './user-cards.js';

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql } from '../db/kysely.js';
 import type { Db } from '../db/database.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { blockedBy } from './blocks.js';

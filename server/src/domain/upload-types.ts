@@ -36,3 +36,12 @@ export function typeOfExtension(ext: string): AcceptedType | null {
 export const KIND_LABEL: Record<MediaKind, string> = { image: '图片', video: '视频' };
 
 export const REFUSED_TYPE_MESSAGE = '只能上传图片（jpg、png、gif、webp、bmp）或视频（mp4、mov）';
+
+/**
+ * The media type that a file's first bytes show. The sniffing library is loaded with the first
+ * upload: loaded at the start, it would sit in the idle server's memory (some 3 MB).
+ */
+export async function sniffedMime(start: Uint8Array): Promise<string | undefined> {
+  const { fileTypeFromBuffer } = await import('file-type');
+  return (await fileTypeFromBuffer(start))?.mime;
+}

@@ -1,10 +1,16 @@
 import crypto from 'node:crypto';
-import { fileTypeFromBuffer } from 'file-type';
 import { BusinessError } from './errors.js';
 import { checkQuota, dayFull, insertWithinQuota, type QuotaScope } from './quotas.js';
 import type { Services } from '../services.js';
 import type { FileStore, FileWrite } from '../storage/file-store.js';
-import { type AcceptedType, acceptedType, KIND_LABEL, type MediaKind, REFUSED_TYPE_MESSAGE } from './upload-types.js';
+import {
+  type AcceptedType,
+  acceptedType,
+  KIND_LABEL,
+  type MediaKind,
+  REFUSED_TYPE_MESSAGE,
+  sniffedMime,
+} from './upload-types.js';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
@@ -68,7 +74,7 @@ async function receive(
     const start = Buffer.concat(head);
     head = [];
     sniffed = true;
-    type = acceptedType((await fileTypeFromBuffer(start))?.mime);
+    type = acceptedType(await sniffedMime(start));
     await keep(start);
   };
 

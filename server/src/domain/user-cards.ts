@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql } from '../db/kysely.js';
 import { AUTH_APPROVED } from './authentication.js';
 import { ageText } from './time-text.js';
 

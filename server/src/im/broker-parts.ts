@@ -8,6 +8,9 @@ import { type ImMailbox, QueriedImMailbox } from './mailbox.js';
 import { createSqlitePersistence } from './persistence/index.js';
 import type { NodeEmitter } from './node-emitter.js';
 
+/** What the broker needs of the server's services: none of the payments, SMS or files. */
+export type BrokerServices = Pick<Services, 'config' | 'db' | 'engine' | 'clock'>;
+
 /** What the broker is built on: where it keeps sessions, how it reaches other nodes, what it looks up. */
 export interface BrokerParts {
   /** For `Aedes.createBroker`; absent: aedes's own (in memory, this process only). */
@@ -31,7 +34,7 @@ export interface BrokerParts {
  * and the mailbox from the shared database.
  */
 export async function brokerParts(
-  services: Services,
+  services: BrokerServices,
   withMailbox: boolean,
   onMailboxFailure: (error: unknown) => void,
 ): Promise<BrokerParts> {

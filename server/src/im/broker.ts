@@ -1,12 +1,11 @@
 import type { Duplex } from 'node:stream';
 import type { IncomingMessage } from 'node:http';
 import { Aedes, type Client } from 'aedes';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Services } from '../services.js';
 import { AccessRules } from './access.js';
 import { BlockedSenders } from './blocked-senders.js';
-import { brokerParts } from './broker-parts.js';
+import { type BrokerServices, brokerParts } from './broker-parts.js';
 import { imTokensRevoked } from './credentials.js';
+import type { ImLog } from './log.js';
 import { replayMailboxToNewSessions } from './mailbox-replay.js';
 import { relayBetweenNodes } from './node-events.js';
 import { blocksChanged } from '../domain/blocks.js';
@@ -39,7 +38,7 @@ const BLOCKS_TOPIC = '$SYS/tolvane/blocks';
  * SQLite file or in Redis (or in memory, when configured), and connections closed, on whichever
  * node they are, once their access is revoked.
  */
-export async function createImBroker(services: Services, log: FastifyBaseLogger): Promise<ImBroker> {
+export async function createImBroker(services: BrokerServices, log: ImLog): Promise<ImBroker> {
   const { config, db } = services;
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
-import { fileTypeFromBuffer } from 'file-type';
 import type { Db } from '../db/database.js';
 import { insertWithinQuota, type Quota, type QuotaScope, quotaState } from '../domain/quotas.js';
+import { sniffedMime } from '../domain/upload-types.js';
 import { type FileStore, writeAll } from '../storage/file-store.js';
 /** Chat carries pictures, videos and voice; the type is what the content is, never what it claims. */
 export function isChatMediaType(mime: string | undefined): mime is string {
@@ -68,7 +68,7 @@ const SNIFF_BYTES = 4100;
 
 async function sniffedType(files: FileStore, key: string, size: number): Promise<string | undefined> {
   const head = await buffer(files.read(key, { start: 0, end: Math.min(size, SNIFF_BYTES) - 1 }));
-  return (await fileTypeFromBuffer(head))?.mime;
+  return sniffedMime(head);
 }
 
 export interface StoredChatFile {

@@ -55,7 +55,7 @@ export const imTokensRevoked = databaseEvent<number>();
  */
 export async function revokeImTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('im_tokens').where('user_id', '=', userId).execute();
-  imTokensRevoked.emit(db, userId);
+  await imTokensRevoked.emit(db, userId);
 }
 
 export interface IssuedAccessToken {

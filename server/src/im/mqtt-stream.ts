@@ -17,3 +17,11 @@ export function mqttStream(socket: WebSocket): Duplex {
   };
   return stream;
 }
+
+/** Room for the MQTT header and topic around the largest chat message. */
+const FRAME_OVERHEAD_BYTES = 16 * 1024;
+
+/** The largest WebSocket message the broker takes from a client. */
+export function maxFrameBytes(maxMessageBytes: number): number {
+  return maxMessageBytes + FRAME_OVERHEAD_BYTES;
+}

@@ -1,7 +1,7 @@
 import type { Aedes } from 'aedes';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { DatabaseEvent } from '../db/events.js';
+import type { ImLog } from './log.js';
 
 /**
  * Passes an event of the database on to every node through the broker's emitter, as JSON on a system
@@ -12,7 +12,7 @@ export async function relayBetweenNodes<T>(options: {
   db: Db;
   event: DatabaseEvent<T>;
   topic: string;
-  log: FastifyBaseLogger;
+  log: ImLog;
   onEvent: (value: T) => void;
 }): Promise<() => void> {
   const { broker, topic, log } = options;

@@ -1,4 +1,5 @@
-import { type ColumnDefinitionBuilder, type Kysely, type RawBuilder, sql } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, RawBuilder } from 'kysely';
+import { sql } from '../kysely.js';
 import { dialectOf, type DialectName } from '../dialect.js';
 
 type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
