@@ -48,7 +48,8 @@ describe('worker pool', () => {
   });
 
   it('ends a worker left idle but the last one, never one with a task, and starts another when needed', async () => {
-    const idleMs = 200;
+    // Long enough that two workers finishing their tasks apart on a loaded machine stay within it.
+    const idleMs = 1000;
     const { pool: p, errors } = pool(2, {}, idleMs);
     const threads = () => Promise.all([p.run({ thread: true }), p.run({ thread: true })]);
     const first = await threads();
