@@ -5,14 +5,16 @@
 // Counts the server's whole process tree (the chat broker runs in a process of its own): each
 // process's resident set, their sum, and the total proportional set size, in which a page that
 // several of the processes map counts once over all of them. The target is read on that total.
-//   node --import tsx bench/memory/run.ts     (BENCH_IDLE_SECONDS to change how long each sits idle)
+// It reads the tree after 5 s and again after 30 s idle: in the first seconds V8 has not yet given
+// back the heap that starting up took.
+//   node --import tsx bench/memory/run.ts     (BENCH_IDLE_SECONDS=5,30 sets when it reads)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { checkout, repoRoot } from '../lighthouse/builds.js';
 
-const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 5);
+const IDLE_SECONDS = (process.env.BENCH_IDLE_SECONDS ?? '5,30').split(',').map(Number);
 const BASELINE = process.env.BASELINE ?? 'main';
 const TARGET_MB = 120;
 
@@ -74,8 +76,8 @@ function treeMemory(root: number): TreeMemory {
   };
 }
 
-/** Starts the server on a free port, waits until it listens and has sat idle, answers its memory. */
-async function idleMemory({ serverDir, entry }: Run, dataDir: string): Promise<TreeMemory> {
+/** Starts the server on a free port, waits until it listens, answers its memory at each idle mark. */
+async function idleMemory({ serverDir, entry }: Run, dataDir: string): Promise<TreeMemory[]> {
   const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
@@ -90,8 +92,12 @@ async function idleMemory({ serverDir, entry }: Run, dataDir: string): Promise<T
     });
     void exited.then((code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
-  await new Promise((resolve) => setTimeout(resolve, IDLE_SECONDS * 1000));
-  const memory = treeMemory(child.pid!);
+  const listening = Date.now();
+  const memory: TreeMemory[] = [];
+  for (const seconds of IDLE_SECONDS) {
+    await new Promise((resolve) => setTimeout(resolve, listening + seconds * 1000 - Date.now()));
+    memory.push(treeMemory(child.pid!));
+  }
   child.kill('SIGTERM');
   await exited;
   return memory;
@@ -117,7 +123,7 @@ const runs: Run[] = [
   { name: 'TypeScript loader', serverDir, entry: ['--import', 'tsx', 'src/main.ts'], checked: false },
 ];
 
-const rows: { name: string; first: TreeMemory; again: TreeMemory; checked: boolean }[] = [];
+const rows: { name: string; first: TreeMemory[]; again: TreeMemory[]; checked: boolean }[] = [];
 try {
   for (const dir of new Set(runs.filter((r) => r.entry[0] === 'dist/main.js').map((r) => r.serverDir))) compile(dir);
   for (const run of runs) {
@@ -140,27 +146,31 @@ const cell = (m: TreeMemory) =>
   `${mb(m.pss)} PSS, ${mb(m.own)} own, RSS ${mb(sum(m.rss))} (${m.rss.map((r) => r.toFixed(0)).join(' + ')})`.padEnd(
     56,
   );
-console.log(
-  `\nMemory of the server's processes after ${IDLE_SECONDS} s idle (RSS: the server's, then its children's):`,
-);
-console.log(`${'server'.padEnd(24)}${'first start'.padEnd(56)}restart`);
-for (const r of rows) console.log(`${r.name.padEnd(24)}${cell(r.first)}${cell(r.again)}`);
+IDLE_SECONDS.forEach((seconds, mark) => {
+  console.log(`\nMemory of the server's processes after ${seconds} s idle (RSS: the server's, then its children's):`);
+  console.log(`${'server'.padEnd(24)}${'first start'.padEnd(56)}restart`);
+  for (const r of rows) console.log(`${r.name.padEnd(24)}${cell(r.first[mark])}${cell(r.again[mark])}`);
+});
 console.log(
   "\nPSS shares a page out among every process on the machine that maps it; 'own' counts the tree's private\n" +
     'pages and the shared pages of its largest process once, as PSS reads where nothing else runs.',
 );
 console.log('\nTargets:');
 for (const r of rows.filter((row) => row.checked)) {
-  for (const [when, m] of [
-    ['restart', r.again],
-    ['first start', r.first],
-  ] as const) {
-    for (const [figure, value] of [
-      ['total PSS', m.pss],
-      ['own', m.own],
+  IDLE_SECONDS.forEach((seconds, mark) => {
+    for (const [when, m] of [
+      ['restart', r.again[mark]],
+      ['first start', r.first[mark]],
     ] as const) {
-      const verdict = value <= TARGET_MB ? 'met' : 'NOT met';
-      console.log(`  ${figure} <= ${TARGET_MB} MB, ${r.name}, ${when}: ${mb(value)} -> ${verdict}`);
+      for (const [figure, value] of [
+        ['total PSS', m.pss],
+        ['own', m.own],
+      ] as const) {
+        const verdict = value <= TARGET_MB ? 'met' : 'NOT met';
+        console.log(
+          `  ${figure} <= ${TARGET_MB} MB, ${r.name}, ${when}, ${seconds} s idle: ${mb(value)} -> ${verdict}`,
+        );
+      }
     }
-  }
+  });
 }
