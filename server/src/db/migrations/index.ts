@@ -18,6 +18,7 @@ import * as m016 from './016_notice_subjects.js';
 import * as m017 from './017_follow_notice_once.js';
 import * as m018 from './018_deleted_actors_in_notices.js';
 import * as m020 from './020_blocked_sellers_goods.js';
+import * as m021 from './021_withdrawal_fees.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '017_follow_notice_once': m017,
   '018_deleted_actors_in_notices': m018,
   '020_blocked_sellers_goods': m020,
+  '021_withdrawal_fees': m021,
 };
 
 export const migrationProvider: MigrationProvider = {
