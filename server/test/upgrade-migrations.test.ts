@@ -116,7 +116,7 @@ describe('upgrading notices caused by accounts deleted before', () => {
 
 describe('upgrading withdrawals paid out before their fees were booked', () => {
   it('books the fee of each one paid out once, when it was paid, and leaves the others to their decision', async () => {
-    await migrateTo('020_blocked_sellers_goods');
+    await migrateTo('019_blocked_sellers_goods');
     const user = await db
       .insertInto('users')
       .values({ phone: '13900000001', huanxin_account: 'u1', created_at: 0 })
