@@ -12,6 +12,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { childrenOf } from '../../server/test/process-tree.js';
 import { checkout, repoRoot } from '../lighthouse/builds.js';
 
 const IDLE_SECONDS = (process.env.BENCH_IDLE_SECONDS ?? '5,30').split(',').map(Number);
@@ -29,21 +30,6 @@ interface Run {
 function kbLine(pid: number, file: string, field: string): number {
   const text = fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
   return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1]) / 1024;
-}
-
-function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 interface TreeMemory {

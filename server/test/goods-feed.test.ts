@@ -5,8 +5,10 @@ import { dialectOf } from '../src/db/dialect.js';
 import { titleSearch } from '../src/domain/goods-search.js';
 import { searchPlan } from '../src/domain/goods-search-plan.js';
 import { feedPage } from '../src/domain/goods-feed.js';
+import { preparedFeedPage } from '../src/domain/goods-feed-sqlite.js';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, form, makeApp, type TestApp } from './helpers.js';
+import { onCluster } from './places.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -165,6 +167,41 @@ describe('/index/Goods feed', () => {
       data: { total: 1, data: [{ title: '一本书' }] },
     });
   });
+
+  const sqliteOf = (app: TestApp) => {
+    if (app.services.engine.dialect !== 'sqlite') throw new Error('a SQLite server');
+    return app.services.engine.sqlite;
+  };
+
+  it.skipIf(onCluster)('reads each page length and category from its own statement, whichever came before', () => {
+    const sqlite = sqliteOf(t);
+    const newest = [...phoneIds].reverse();
+    const cases: [number | undefined, number, number, number[]][] = [
+      [phones, 1, 7, newest.slice(0, 7)],
+      [phones, 2, 7, newest.slice(7, 14)],
+      [phones, 1, 50, newest],
+      [books, 1, 7, [expect.any(Number)] as unknown as number[]],
+      [phones, 7, 7, newest.slice(42)],
+    ];
+    for (const [classId, page, limit, ids] of cases) {
+      expect(preparedFeedPage(sqlite, classId, page, limit).data.map((g) => g.id)).toEqual(ids);
+    }
+    const all = preparedFeedPage(sqlite, undefined, 1, 3).data.map((g) => g.id);
+    expect(all).toHaveLength(3);
+    expect(all).toEqual([...all].sort((x, y) => y - x));
+  });
+
+  it.skipIf(onCluster)(
+    'refuses to write a page length or category into SQL that is not a whole number in range',
+    () => {
+      const sqlite = sqliteOf(t);
+      for (const limit of [0, 51, 2.5, Number.NaN]) {
+        expect(() => preparedFeedPage(sqlite, phones, 1, limit), `limit ${limit}`).toThrow('a page length');
+      }
+      // A category is written only once it has goods on the shelf, so a made-up one is never read.
+      expect(preparedFeedPage(sqlite, -phones, 1, 20)).toEqual({ total: 0, data: [] });
+    },
+  );
 
   it.each([
     [{ page: 0 }, '页码不在允许的范围内'],

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +13,7 @@ import {
   type ChatUser,
   type ListeningServer,
 } from './im-helpers.js';
+import { childrenOf, commandLine } from './process-tree.js';
 
 /** An MQTT 3.1.1 CONNECT with a clean session, user name and password. */
 function connectPacket(clientId: string, user: ChatUser): Buffer {
@@ -100,21 +100,7 @@ function upgradeAndConnect(
 const CONNACK_ACCEPTED = [0x82, 4, 0x20, 2, 0, 0];
 
 /** The broker's processes started by this test's servers. */
-function brokerProcesses(): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return ppid === process.pid && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('broker-process');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const brokerProcesses = () => childrenOf(process.pid).filter((pid) => commandLine(pid).includes('broker-process'));
 
 describe('chat broker in a process of its own', () => {
   let server: ListeningServer;

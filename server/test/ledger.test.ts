@@ -46,8 +46,8 @@ afterAll(() => t.close());
 
 /**
  * Every paid recharge is credited exactly once with its amount, every gift moves its amount once
- * from one wallet to the other, every withdrawal holds its amount once, and a refused one gives
- * exactly that back.
+ * from one wallet to the other, every withdrawal holds its amount once, a refused one gives
+ * exactly that back and a paid one leaves its fee with the platform once.
  */
 async function expectWalletMovesBooked(): Promise<void> {
   const { db } = t.services;
@@ -60,6 +60,7 @@ async function expectWalletMovesBooked(): Promise<void> {
   for (const w of withdrawals) {
     expect(booked.get(`withdrawal:${w.id}`)).toBe(-w.amount_cents);
     expect(booked.get(`withdrawal-refund:${w.id}`)).toBe(w.pay_status === 2 ? w.amount_cents : undefined);
+    expect(booked.get(`withdrawal-fee:${w.id}`)).toBe(w.pay_status === 1 && w.fee_cents ? w.fee_cents : undefined);
   }
   const gifts = await db.selectFrom('gifts').selectAll().execute();
   for (const g of gifts) {
@@ -69,6 +70,7 @@ async function expectWalletMovesBooked(): Promise<void> {
   expect(gifts.length).toBeGreaterThan(0);
   expect(recharges.some((r) => r.paid_at !== null)).toBe(true);
   expect(withdrawals.some((w) => w.pay_status === 2)).toBe(true);
+  expect(withdrawals.some((w) => w.pay_status === 1 && w.fee_cents)).toBe(true);
 }
 
 describe('the ledger after a random mix of payments, refunds, recharges, gifts and withdrawals', () => {

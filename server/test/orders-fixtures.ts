@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { expect } from 'vitest';
 import { OrderStatus, PayType, type PayTypeValue } from '../src/db/schema-orders.js';
+import { WithdrawalStatus } from '../src/db/schema-wallet.js';
 import { addAddress } from '../src/domain/addresses.js';
 import { book } from '../src/domain/ledger.js';
 import { submitOrder } from '../src/domain/orders-submit.js';
@@ -104,8 +105,8 @@ const HELD = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.refundAsked, Or
 
 /**
  * The ledger's own account of the money: every balance is the sum of its user's entries, none is
- * below zero, and what the platform holds is exactly the price of the orders paid and not yet
- * settled either way.
+ * below zero, what the platform holds is exactly the price of the orders paid and not yet settled
+ * either way, and what it kept as withdrawal fees is exactly the fees of the withdrawals paid out.
  */
 export async function expectLedgerBalanced(t: TestApp): Promise<void> {
   const { db } = t.services;
@@ -120,7 +121,20 @@ export async function expectLedgerBalanced(t: TestApp): Promise<void> {
     expect(user.balance_cents, `balance of user ${user.id}`).toBe(sum);
     expect(user.balance_cents).toBeGreaterThanOrEqual(0);
   }
-  const held = Number(sums.find((s) => s.user_id === null)?.sum ?? 0);
+  const fees = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
+    .where('user_id', 'is', null)
+    .where('kind', '=', 'withdrawal_fee')
+    .executeTakeFirstOrThrow();
+  const charged = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fee_cents'), eb.lit(0)).as('sum'))
+    .where('pay_status', '=', WithdrawalStatus.paid)
+    .executeTakeFirstOrThrow();
+  expect(Number(fees.sum), 'withdrawal fees kept').toBe(Number(charged.sum));
+
+  const held = Number(sums.find((s) => s.user_id === null)?.sum ?? 0) - Number(fees.sum);
   const open = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('sum'))

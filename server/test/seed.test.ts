@@ -111,10 +111,18 @@ describe('the seed step at start', () => {
   }
   const allSeeders = seeders.map((s) => s.name).sort();
 
+  // Drawing the demo's pictures is most of a start that seeds, so one start that never failed is
+  // the reference of every test here.
+  let firstDemo: Promise<{ place: TestPlace; seeded: Awaited<ReturnType<typeof contents>> }> | undefined;
+  const freshDemo = () =>
+    (firstDemo ??= (async () => {
+      const place = await newPlace();
+      await start(place, true);
+      return { place, seeded: await contents(place) };
+    })());
+
   it('seeds the demo when it is on, once across restarts, and not at all when off', async () => {
-    const on = await newPlace();
-    await start(on, true);
-    const seeded = await contents(on);
+    const { place: on, seeded } = await freshDemo();
     expect(seeded.seeds).toEqual(allSeeders);
     expect(seeded.goods).toBeGreaterThan(0);
     await start(on, true);
@@ -141,8 +149,6 @@ describe('the seed step at start', () => {
     fs.rmSync(blocker);
     await start(place, true);
     // The same demo as a start that never failed: nothing missing, nothing twice.
-    const reference = await newPlace();
-    await start(reference, true);
-    expect(await contents(place)).toEqual(await contents(reference));
+    expect(await contents(place)).toEqual((await freshDemo()).seeded);
   });
 });

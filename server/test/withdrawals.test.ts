@@ -22,6 +22,13 @@ const records = async (user: User) => (await call(t, user.token, '/user/userMone
 const withdrawals = (userId: number) =>
   t.services.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
+const feeEntries = (withdrawalId: number) =>
+  t.services.db
+    .selectFrom('ledger_entries')
+    .select(['user_id', 'amount_cents', 'title'])
+    .where('source', '=', `withdrawal-fee:${withdrawalId}`)
+    .execute();
+
 async function funded(cents: number, auth = 0): Promise<User> {
   const user = await addUser(t, { auth });
   await fund(t, user.id, cents);
@@ -124,11 +131,11 @@ describe('the operator’s decision', () => {
   });
 
   it.each([
-    ['a seller', '1%', 1, '200', { fee: '2.00', payout: '198.00' }],
-    ['another user', '10%', 0, '200', { fee: '20.00', payout: '180.00' }],
+    ['a seller', '1%', 1, '200', { fee: '2.00', payout: '198.00' }, 200],
+    ['another user', '10%', 0, '200', { fee: '20.00', payout: '180.00' }, 2000],
   ])(
-    'pays %s out with a fee of %s shown in the record, the balance untouched',
-    async (_who, _fee, auth, amount, shown) => {
+    'pays %s out with a fee of %s shown in the record and kept by the platform, the balance untouched',
+    async (_who, _fee, auth, amount, shown, feeCents) => {
       const user = await funded(50000, auth);
       await withdraw(user, amount);
       const [row] = await withdrawals(user.id);
@@ -137,10 +144,12 @@ describe('the operator’s decision', () => {
       expect(approved.stdout).toContain(`pay ${shown.payout} to 王小明 13912345678`);
       expect((await records(user))[0]).toMatchObject({ pay_status: 1, user_money: '200.00', ...shown });
       expect(await balance(t, user.id)).toBe(30000);
+      expect(await feeEntries(row.id)).toEqual([{ user_id: null, amount_cents: feeCents, title: '提现手续费' }]);
 
       const again = await runAdmin(t.place, ['refuse-withdrawal', String(row.id)]);
       expect(again).toMatchObject({ code: 1, stderr: `No waiting withdrawal with id ${row.id}.\n` });
       expect(await balance(t, user.id)).toBe(30000);
+      expect(await feeEntries(row.id)).toHaveLength(1);
     },
   );
 

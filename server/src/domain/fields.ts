@@ -178,6 +178,9 @@ function required<T>(field: Field<T | undefined>): Field<T> {
   return field as Field<T>;
 }
 
+/** The longest page a list may ask for. */
+export const PAGE_LIMIT_MAX = 50;
+
 export const f = {
   text: (opts: TextOptions) => required(textField(opts, true)),
   optionalText: (opts: TextOptions) => textField(opts, false),
@@ -187,10 +190,10 @@ export const f = {
   money: (opts: MoneyOptions) => required(moneyField(opts, true)),
   oneOf: <T extends string | number>(values: readonly T[], opts: Common) => required(oneOfField(values, opts, true)),
   optionalOneOf: <T extends string | number>(values: readonly T[], opts: Common) => oneOfField(values, opts, false),
-  /** Paging fields shared by every list: `page` from 1, `limit` up to 50. */
+  /** Paging fields shared by every list: `page` from 1, `limit` up to `PAGE_LIMIT_MAX`. */
   page: () => {
     const page = intField({ label: '页码', min: 1 }, false);
-    const limit = intField({ label: '每页条数', min: 1, max: 50 }, false);
+    const limit = intField({ label: '每页条数', min: 1, max: PAGE_LIMIT_MAX }, false);
     return {
       page: { parse: (raw: unknown) => page.parse(raw) ?? 1 } as Field<number>,
       limit: { parse: (raw: unknown) => limit.parse(raw) ?? 20 } as Field<number>,

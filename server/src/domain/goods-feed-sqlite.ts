@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import { GoodsStatus } from '../db/schema-goods.js';
+import { PAGE_LIMIT_MAX } from './fields.js';
 import { type CardRow, type GoodsCard, type Page, toCard } from './goods-cards.js';
 import { CARD_ROWS, keywordReads, type KeywordReads } from './goods-search-reads.js';
 
@@ -14,8 +15,7 @@ function prepareFeed(sqlite: SQLite.Database) {
   return {
     totalAll: st('select coalesce(sum(on_shelf), 0) as total from goods_shelf_counts'),
     totalOfClass: st('select coalesce(max(on_shelf), 0) as total from goods_shelf_counts where class_id = ?'),
-    pageAll: st(`${CARD_ROWS} where g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
-    pageOfClass: st(`${CARD_ROWS} where g.class_id = ? and g.status = ${ON_SHELF} order by g.id desc limit ? offset ?`),
+    pages: new Map<string, SQLite.Statement>(),
     keywords: keywordReads(sqlite),
   };
 }
@@ -28,6 +28,28 @@ function statements(sqlite: SQLite.Database): FeedStatements {
   if (!found) {
     found = prepareFeed(sqlite);
     prepared.set(sqlite, found);
+  }
+  return found;
+}
+
+/**
+ * The page read of a category (0 for all) and a page length, both written into its SQL: SQLite
+ * prepares a statement again on every run that binds its LIMIT, or a value its statistics of the
+ * category index could plan by. Only whole numbers in range get there; the statements kept are at
+ * most one per category with goods on the shelf and page length.
+ */
+function pageStatement(st: FeedStatements, sqlite: SQLite.Database, classId: number, limit: number) {
+  if (!Number.isSafeInteger(classId) || classId < 0) throw new Error(`a category id, not ${classId}`);
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > PAGE_LIMIT_MAX)
+    throw new Error(`a page length, not ${limit}`);
+  const key = `${classId}:${limit}`;
+  let found = st.pages.get(key);
+  if (!found) {
+    const ofClass = classId ? `g.class_id = ${classId} and ` : '';
+    found = sqlite.prepare(
+      `${CARD_ROWS} where ${ofClass}g.status = ${ON_SHELF} order by g.id desc limit ${limit} offset ?`,
+    );
+    st.pages.set(key, found);
   }
   return found;
 }
@@ -49,10 +71,8 @@ export function preparedFeedPage(
 ): Page<GoodsCard> {
   const st = statements(sqlite);
   const offset = (page - 1) * limit;
-  if (classId) {
-    const total = totalOf(st.totalOfClass.get(classId));
-    return { total, data: offset < total ? cards(st.pageOfClass.all(classId, limit, offset)) : [] };
-  }
-  const total = totalOf(st.totalAll.get());
-  return { total, data: offset < total ? cards(st.pageAll.all(limit, offset)) : [] };
+  const total = totalOf(classId ? st.totalOfClass.get(classId) : st.totalAll.get());
+  // A category without goods on the shelf is never read, so it gets no statement of its own.
+  if (offset >= total) return { total, data: [] };
+  return { total, data: cards(pageStatement(st, sqlite, classId ?? 0, limit).all(offset)) };
 }

@@ -9,7 +9,8 @@ export const WALLET_SHORT = '钱包余额不足';
  * What an entry records: a buyer's wallet paying an order, the platform holding that money, the
  * hold let go (to the seller or back to the buyer), the seller's income, a refund into the buyer's
  * wallet, a gift from one wallet to another, a recharge paid through a provider, a withdrawal
- * leaving the wallet and a refused one coming back, and the demo installation's starting balances.
+ * leaving the wallet, a refused one coming back and the fee the platform keeps of a paid one, and
+ * the demo installation's starting balances.
  */
 export type EntryKind =
   | 'payment'
@@ -21,10 +22,11 @@ export type EntryKind =
   | 'gift'
   | 'recharge'
   | 'withdrawal'
-  | 'withdrawal_refund';
+  | 'withdrawal_refund'
+  | 'withdrawal_fee';
 
 export interface Entry {
-  /** Null books on the money the platform holds. */
+  /** Null books on the platform's own money: what it holds for orders and the fees it keeps. */
   userId: number | null;
   amountCents: number;
   kind: EntryKind;

@@ -141,8 +141,8 @@ export async function waitingWithdrawals(db: Db): Promise<WaitingWithdrawal[]> {
 
 /**
  * Pays a waiting withdrawal out: the held amount has left the wallet already, so the record takes
- * the fee of the user's kind (seller or not, at this moment) and what the user receives. Null when
- * nothing with this id waits.
+ * the fee of the user's kind (seller or not, at this moment) and what the user receives, and the
+ * platform books the fee it keeps. Null when nothing with this id waits.
  */
 export async function approveWithdrawal(db: Db, id: number, now: number): Promise<WithdrawalRow | null> {
   return db.transaction().execute(async (trx) => {
@@ -167,7 +167,16 @@ export async function approveWithdrawal(db: Db, id: number, now: number): Promis
       .where('pay_status', '=', WithdrawalStatus.waiting)
       .returningAll()
       .executeTakeFirst();
-    return paid ?? null;
+    if (!paid) return null;
+    // A fee that rounds to nothing books nothing: an entry always moves money.
+    if (fee > 0) {
+      await book(
+        trx,
+        { userId: null, amountCents: fee, kind: 'withdrawal_fee', source: `withdrawal-fee:${id}`, title: '提现手续费' },
+        now,
+      );
+    }
+    return paid;
   });
 }
 

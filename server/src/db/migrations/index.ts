@@ -17,6 +17,8 @@ import * as m015 from './015_feed_version.js';
 import * as m016 from './016_notice_subjects.js';
 import * as m017 from './017_follow_notice_once.js';
 import * as m018 from './018_deleted_actors_in_notices.js';
+import * as m019 from './019_blocked_sellers_goods.js';
+import * as m020 from './020_withdrawal_fees.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -41,6 +43,8 @@ const migrations: Record<string, Migration> = {
   '016_notice_subjects': m016,
   '017_follow_notice_once': m017,
   '018_deleted_actors_in_notices': m018,
+  '019_blocked_sellers_goods': m019,
+  '020_withdrawal_fees': m020,
 };
 
 export const migrationProvider: MigrationProvider = {
