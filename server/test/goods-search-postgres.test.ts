@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openPostgres } from '../src/db/database.js';
 import { blockUser } from '../src/domain/blocks.js';
 import {
   indexedMatches,
@@ -69,8 +70,11 @@ describe.runIf(onCluster)('the ways of a search on PostgreSQL', () => {
     '新手机',
   ];
 
+  let planned: Db;
+
   beforeAll(async () => {
     t = await makeApp();
+    planned = openPostgres(t.place.databaseUrl!, 2, true).db;
     cls = await addClass(t);
     const other = await addClass(t);
     const sellers = [await addUser(t), await addUser(t)];
@@ -83,7 +87,10 @@ describe.runIf(onCluster)('the ways of a search on PostgreSQL', () => {
       }
     await addGoods(t, { user_id: sellers[0].id, class_id: cls, title: '下架的手机', status: 2 });
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await planned.destroy();
+    await t.close();
+  });
 
   const keywords = ['手', '机', 'i', 'P', '手机', 'ip', '自行车', 'iPhone', '苹果手机', 'mini', '没有的'];
   const narrowings: [string, () => Partial<MatchesRequest>][] = [
@@ -106,9 +113,36 @@ describe.runIf(onCluster)('the ways of a search on PostgreSQL', () => {
     for (const keyword of keywords) {
       const asked = request(keyword, narrowing);
       const expected = idsOf(await general.matches(asked));
-      expect(idsOf(await walkedMatches(db, asked)), `${keyword} walked`).toEqual(expected);
-      for (const piece of keywordPieces(keyword))
-        expect(idsOf(await indexedMatches(db, asked, piece)), `${keyword} by ${piece}`).toEqual(expected);
+      for (const [reads, over] of [
+        [db, 'planned for each statement'],
+        [planned, 'planned once'],
+      ] as const) {
+        expect(idsOf(await walkedMatches(reads, asked)), `${keyword} walked, ${over}`).toEqual(expected);
+        for (const piece of keywordPieces(keyword))
+          expect(idsOf(await indexedMatches(reads, asked, piece)), `${keyword} by ${piece}, ${over}`).toEqual(expected);
+      }
+    }
+  });
+
+  it('plans a statement once on a connection and keeps that plan for every keyword', async () => {
+    const one = openPostgres(t.place.databaseUrl!, 1, true).db;
+    try {
+      for (const keyword of ['手机', '自行车', 'iphone'])
+        await walkedMatches(
+          one,
+          request(keyword, () => ({})),
+        );
+      const { rows } = await sql<{ generic_plans: number; custom_plans: number }>`
+        select generic_plans, custom_plans from pg_prepared_statements
+        where statement like '%strpos%' and statement not like '%pg_prepared_statements%'
+        order by generic_plans desc`.execute(one);
+      // The keywords with ASCII letters are looked for in the folded titles, the others in the titles.
+      expect(rows).toEqual([
+        { generic_plans: 2, custom_plans: 0 },
+        { generic_plans: 1, custom_plans: 0 },
+      ]);
+    } finally {
+      await one.destroy();
     }
   });
 

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from './kysely.js';
 import type pg from 'pg';
 import type { Database } from './schema.js';
+import { preparedStatements } from './postgres-prepared.js';
 import { keptStatements, noteHandle } from './sqlite-statements.js';
 
 export type Db = Kysely<Database>;
@@ -62,12 +63,21 @@ export function openSqlite(dataDir: string): { db: Db; sqlite: SQLite.Database }
 /** Connections at most of the server's pool on PostgreSQL. */
 const POOL_SIZE = 20;
 
-/** The database on the PostgreSQL server at `databaseUrl`, over a pool of at most `connections`. */
-export function openPostgres(databaseUrl: string, connections = POOL_SIZE): OpenedDatabase {
+/**
+ * The database on the PostgreSQL server at `databaseUrl`, over a pool of at most `connections`;
+ * `prepared`: each statement text planned once per connection (see postgres-prepared.ts).
+ */
+export function openPostgres(databaseUrl: string, connections = POOL_SIZE, prepared = false): OpenedDatabase {
   // The driver is loaded with the first connection: a server on SQLite never pays for it.
   const pool = async () => {
     const { default: driver } = await import('pg');
-    return new driver.Pool({ connectionString: databaseUrl, max: connections, types: pgTypes(driver.types) });
+    const naming = prepared ? preparedStatements(driver) : {};
+    return new driver.Pool({
+      connectionString: databaseUrl,
+      max: connections,
+      types: pgTypes(driver.types),
+      ...naming,
+    });
   };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: { dialect: 'postgres' } };

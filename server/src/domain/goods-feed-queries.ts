@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { sql } from '../db/kysely.js';
 import { GoodsStatus } from '../db/schema-goods.js';
 import { blockedBy } from './blocks.js';
 import { CARD_COLUMNS, type GoodsCard, type Page, toCard } from './goods-cards.js';
@@ -16,9 +17,13 @@ export interface FeedFilter {
 
 const ON_SHELF = GoodsStatus.onShelf;
 
-/** Goods on the shelf, of one category or all. */
+/**
+ * Goods on the shelf, of one category or all. The status is written into the statement, so that a
+ * plan made once for a statement still sees that only the goods on the shelf are asked for, which
+ * the title indexes hold.
+ */
 export function onShelf(db: Db, classId: number | undefined) {
-  const goods = db.selectFrom('goods').where('goods.status', '=', ON_SHELF);
+  const goods = db.selectFrom('goods').where('goods.status', '=', sql.lit(ON_SHELF));
   return classId ? goods.where('goods.class_id', '=', classId) : goods;
 }
 

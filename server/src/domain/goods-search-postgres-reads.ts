@@ -1,10 +1,11 @@
 import type { RawBuilder } from 'kysely';
 import { sql } from '../db/kysely.js';
 import type { Db } from '../db/database.js';
+import { writtenLimit } from '../db/postgres-prepared.js';
 import { blockedBy } from './blocks.js';
 import { type CardRow, cardQuery } from './goods-cards.js';
 import { onShelf } from './goods-feed-queries.js';
-import { postgresTitleSearch } from './goods-search-postgres.js';
+import { foldAscii, postgresTitleSearch } from './goods-search-postgres.js';
 import { keywordLength, NUL, TRIGRAM_MIN_CHARS } from './goods-search-plan.js';
 import { queriedKeywordReads } from './goods-search-queried.js';
 import type { KeywordReads, MatchesRequest } from './goods-search-reads.js';
@@ -26,7 +27,7 @@ const INDEX_COST = 3;
  * letters only): the keyword itself up to two characters, else each of its three-character pieces.
  */
 export function keywordPieces(keyword: string): string[] {
-  const chars = [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const chars = [...foldAscii(keyword)];
   const size = Math.min(chars.length, TRIGRAM_MIN_CHARS);
   const pieces = new Set<string>();
   for (let i = 0; i + size <= chars.length; i++) pieces.add(chars.slice(i, i + size).join(''));
@@ -76,10 +77,10 @@ const STATISTICS_MS = 60_000;
  * the index by the statistics of the title pieces; without statistics, and for a page past the end,
  * the general query.
  */
-export function postgresKeywordReads(db: Db): KeywordReads {
+export function postgresKeywordReads(db: Db, planned: Db = db): KeywordReads {
   let found = readsOf.get(db);
   if (!found) {
-    found = choosingReads(db);
+    found = choosingReads(db, planned);
     readsOf.set(db, found);
   }
   return found;
@@ -87,7 +88,7 @@ export function postgresKeywordReads(db: Db): KeywordReads {
 
 const readsOf = new WeakMap<Db, KeywordReads>();
 
-function choosingReads(db: Db): KeywordReads {
+function choosingReads(db: Db, planned: Db): KeywordReads {
   const general = queriedKeywordReads(db);
   let stats: Promise<PieceStatistics | null> | null = null;
   let readAt = 0;
@@ -105,7 +106,7 @@ function choosingReads(db: Db): KeywordReads {
       const known = request.keyword.includes(NUL) ? null : await currentStatistics();
       if (!known) return general.matches(request);
       const path = searchPath(keywordPieces(request.keyword), request.offset + request.take, known);
-      return path.walk ? walkedMatches(db, request) : indexedMatches(db, request, path.piece);
+      return path.walk ? walkedMatches(planned, request) : indexedMatches(planned, request, path.piece);
     },
     countUpTo: (query, bound) => general.countUpTo(query, bound),
   };
@@ -127,7 +128,7 @@ export async function walkedMatches(db: Db, { keyword, offset, take, ...query }:
     .where(postgresTitleSearch.scan(keyword))
     .select('goods.id')
     .orderBy('goods.id', 'desc')
-    .limit(take)
+    .limit(writtenLimit(take))
     .offset(offset);
   return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
 }
@@ -153,7 +154,7 @@ export async function indexedMatches(
     .where(checked ? postgresTitleSearch.scan(keyword) : sql<boolean>`true`)
     .select('goods.id')
     .orderBy('goods.id', 'desc')
-    .limit(take)
+    .limit(writtenLimit(take))
     .offset(offset);
   return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
 }

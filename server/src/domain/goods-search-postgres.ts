@@ -6,12 +6,18 @@ import { keywordLength, NUL, TRIGRAM_MIN_CHARS } from './goods-search-plan.js';
 /** The title folded as SQLite's lower() folds (ASCII letters only): lower() under the "C" collation. */
 const foldedTitle = sql`lower(goods.title collate "C")`;
 
-function folded(keyword: string): RawBuilder<string> {
-  return sql<string>`lower(${keyword}::text collate "C")`;
+/**
+ * The keyword folded here as the title is there, and sent folded: a statement planned once for
+ * every keyword would fold it again for every title it looks at.
+ */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 function titleScan(keyword: string): RawBuilder<boolean> {
-  return sql<boolean>`strpos(${foldedTitle}, ${folded(keyword)}) > 0`;
+  // Folding changes only ASCII letters: a keyword without any is found in a title as in its fold.
+  if (!/[A-Za-z]/.test(keyword)) return sql<boolean>`strpos(goods.title, ${keyword}::text) > 0`;
+  return sql<boolean>`strpos(${foldedTitle}, ${foldAscii(keyword)}::text) > 0`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { writtenLimit } from '../db/postgres-prepared.js';
 import { blockedBy } from './blocks.js';
 import { cardQuery } from './goods-cards.js';
 import { onShelf } from './goods-feed-queries.js';
@@ -26,7 +27,7 @@ export function queriedKeywordReads(db: Db): KeywordReads {
       const ids = (below === undefined ? found : found.where('goods.id', '<', below))
         .select('goods.id')
         .orderBy('goods.id', 'desc')
-        .limit(take)
+        .limit(writtenLimit(take))
         .offset(offset);
       return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
     },
