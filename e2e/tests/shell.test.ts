@@ -81,4 +81,26 @@ describe('app shell in a phone browser', () => {
       await expect.poll(() => page.locator('.screen').count()).toBe(1);
     });
   });
+
+  it('a screen whose code failed to load offline loads again once the network is back', async () => {
+    const context = await phoneContext(browser, server.url);
+    const offline = await context.newPage();
+    try {
+      await screenshotOnFailure(offline, 'shell-load-failed', async () => {
+        await offline.goto('/pages/Home/Home');
+        await offline.locator('.home__popup-close').tap();
+        await context.setOffline(true);
+        await offline.locator('.tab-bar__tab', { hasText: '我的' }).tap();
+        const user = offline.locator('.screen[data-route="pages/User/User"]');
+        await expect.poll(() => user.locator('.screen__failed').innerText()).toContain('页面加载失败');
+        await context.setOffline(false);
+        await user.getByRole('button', { name: '重新加载' }).tap();
+        await offline.waitForURL(/\/pages\/User\/User$/);
+        await expect.poll(() => user.getByText('帮助中心', { exact: true }).isVisible()).toBe(true);
+        expect(await user.locator('.screen__failed').count()).toBe(0);
+      });
+    } finally {
+      await context.close();
+    }
+  });
 });
