@@ -23,6 +23,8 @@ export function openPageWithEarlyRequests(origin: string, requests: { path: stri
   element.id = 'tv-early-requests';
   element.textContent = JSON.stringify(requests);
   document.head.append(element);
+  // a page just loaded: nothing of the app has run
+  delete page.tvEarlyReplies;
   new Function(pageScript())();
   return () => {
     element.remove();

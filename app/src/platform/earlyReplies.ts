@@ -40,8 +40,10 @@ export async function takeEarlyReply(
   request: { url: string; method: string; body: string | undefined; authorization: string | undefined },
   waitMs: number,
 ): Promise<EarlyAnswer | undefined> {
-  const early = typeof window === 'undefined' ? undefined : window.tvEarlyReplies;
-  if (!early?.length || request.method !== 'POST') return undefined;
+  if (typeof window === 'undefined') return undefined;
+  // from now on the page sends nothing more: the app asks for itself
+  const early = (window.tvEarlyReplies ??= []);
+  if (early.length === 0 || request.method !== 'POST') return undefined;
   const url = absolute(request.url);
   const body = canonicalForm(request.body ?? '');
   const at = early.findIndex(

@@ -230,6 +230,38 @@ describe('signed in, the first feed page the page asked for before the app ran',
     expect(feedSent()).toEqual([['BearerT', SENT]]);
   });
 
+  /** The page's top picture, still on its way. */
+  const topPictureLoading = () => {
+    const picture = document.createElement('img');
+    picture.id = 'tv-top-picture';
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true });
+    document.body.prepend(picture);
+    return picture;
+  };
+
+  it("waits for the page's top picture, and is not sent once the app has asked for itself", async () => {
+    storage.set('token', 'T');
+    backend.on('/api/index/Goods', page([3], 1));
+    const first = topPictureLoading();
+    openPage();
+    await settle(50);
+    expect(feedSent()).toEqual([]);
+    first.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(feedSent()).toHaveLength(1));
+    first.remove();
+    closePage();
+
+    const second = topPictureLoading();
+    openPage();
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品3']));
+    expect(second.isConnected).toBe(true);
+    second.dispatchEvent(new Event('load'));
+    await settle(50);
+    expect(feedSent()).toHaveLength(2);
+    second.remove();
+  });
+
   const SERVER_ERROR: Answer = { status: 500, body: { errcode: 500, errmsg: '服务器错误' } };
   const longPast = () => {
     const now = performance.now();
