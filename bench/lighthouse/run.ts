@@ -143,6 +143,7 @@ const SECTIONS: [string, Row[]][] = [
 
 const WAIT_SECTIONS: [string, string][] = [
   ['home-out-bare', 'home, signed out, without the launch image'],
+  ['home-in-bare', 'home, signed in, without the launch image'],
   ['detail', 'goods detail'],
   ['detail-bare', 'goods detail, without the launch image'],
 ];

@@ -157,6 +157,37 @@ describe('browsing the seeded marketplace in a phone browser', () => {
   );
 
   it.each([
+    ['from the page before the app has run, and the app takes the reply over', false, 1],
+    ['again by the app when the early request fails', true, 2],
+  ])("signed in, the home's first feed page is asked for %s", async (_case, failEarly, asked) => {
+    await screenshotOnFailure(page, `browse-early-feed-${asked}`, async () => {
+      const all = await feed({ goods_class: '0', version: '1' });
+      const app = await page.context().newPage();
+      const refused: string[] = [];
+      app.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+      let sent = 0;
+      // a network failure is the one case the real server cannot produce
+      await app.route('**/api/index/Goods', (route) => {
+        sent += 1;
+        return failEarly && sent === 1 ? route.abort('connectionreset') : route.continue();
+      });
+      try {
+        await app.goto('/pages/Home/Home');
+        const titles = () => app.locator('.home__grid .goods-card__title').allInnerTexts();
+        await expect.poll(titles).toEqual(all.data.map((g) => g.title));
+        // the page's request was made and is used up
+        expect(await app.evaluate(() => (window as { tvEarlyReplies?: unknown[] }).tvEarlyReplies?.length)).toBe(0);
+        expect(sent).toBe(asked);
+        expect(refused).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  it.each([
     ['two', '手机'],
     ['four', '露营帐篷'],
   ])('search finds a seeded title by a %s-character keyword', async (_n, keyword) => {

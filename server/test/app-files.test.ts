@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,8 +9,8 @@ import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { upload } from './multipart.js';
 
-const INDEX =
-  '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>';
+const INLINE_SCRIPT = 'window.early = 1;';
+const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div><script>${INLINE_SCRIPT}</script></body></html>`;
 
 const SCREEN_CHUNKS = {
   'pages/Home/GoodsDetail/GoodsDetail': {
@@ -63,11 +64,28 @@ describe('serving the built app', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-      expect(res.body.startsWith(INDEX.slice(0, INDEX.indexOf('</head>')))).toBe(true);
-      const withoutTopPicture = res.body.replace(/<img id="tv-top-picture"[^>]*>/, '');
-      expect(withoutTopPicture.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
+      const withoutAdditions = res.body
+        .replace(/<script type="application\/json" id="tv-early-requests">.*?<\/script>/, '')
+        .replace(/<img id="tv-top-picture"[^>]*>/, '');
+      expect(withoutAdditions.startsWith(INDEX.slice(0, INDEX.indexOf('</head>')))).toBe(true);
+      expect(withoutAdditions.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
     },
   );
+
+  it.each(['/', '/pages/Home/GoodsDetail/GoodsDetail?id=3', '/pages/Login/Register/Register'])(
+    "the page %s may run the build's own inline script and no other",
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      const scriptSrc = /(?:^|; )script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+      const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+      expect(scriptSrc).toBe(`'self' 'sha256-${hash}'`);
+    },
+  );
+
+  it('a file that is not a page keeps the policy without inline scripts', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(res.headers['content-security-policy']).toContain("script-src 'self';");
+  });
 
   it('a screen without extras of its own gets index.html as built', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/pages/Login/Register/Register' });
@@ -102,7 +120,7 @@ describe('serving the built app', () => {
       ]);
       for (const r of replies) expect(r.reply).toEqual((await api(t, r.path, r.fields)).body);
       // the title's markup stays text inside the replies: the page has no script of it
-      expect(res.body.match(/<script/g)).toHaveLength(2);
+      expect(res.body.match(/<script/g)).toHaveLength(4);
       const feed = replies[1].reply as { data: { data: { title: string; thumb: string }[] } };
       expect(feed.data.data[0].title).toBe('</script><script>alert(1)</script>');
       const covers = feed.data.data.slice(0, 4).map((g) => `preload image ${g.thumb}`);
@@ -113,6 +131,19 @@ describe('serving the built app', () => {
       );
     },
   );
+
+  it.each([
+    ['/', [{ path: '/index/Goods', fields: { page: 1, limit: 20, goods_class: 0, version: 1 } }]],
+    ['/pages/Home/GoodsDetail/GoodsDetail?id=3', null],
+    ['/pages/Login/Register/Register', null],
+  ])('the page %s names first thing the requests a signed-in viewer sends before the app', async (url, early) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    const m =
+      /^<!doctype html><html><head><script type="application\/json" id="tv-early-requests">(.*?)<\/script>/.exec(
+        res.body,
+      );
+    expect(m ? JSON.parse(m[1]) : null).toEqual(early);
+  });
 
   /** The picture the page draws itself at the top of the screen, as its address reads. */
   const topPicture = (html: string) => {

@@ -1,3 +1,4 @@
+import { takeEarlyReply } from './earlyReplies';
 import { fileForPath } from './media';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -88,12 +89,19 @@ export async function request(r: RawRequest): Promise<RawResponse> {
     if (headerValue(header, 'content-type') === undefined) header['content-type'] = 'application/json';
   }
 
+  const timeout = r.timeout ?? DEFAULT_TIMEOUT;
+  const early = await takeEarlyReply(
+    { url, method: r.method, body, authorization: headerValue(header, 'authorization') },
+    timeout,
+  );
+  if (early) return { statusCode: early.status, data: parseBody(early.text) };
+
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, r.timeout ?? DEFAULT_TIMEOUT);
+  }, timeout);
   try {
     const response = await fetch(url, { method: r.method, headers: header, body, signal: controller.signal });
     const text = await response.text();

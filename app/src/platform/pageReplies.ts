@@ -9,7 +9,7 @@ interface PageReply {
 
 const ELEMENT_ID = 'tv-page-replies';
 /** The replies are as old as the page: requests past the first screen's ask the server. */
-const FRESH_FOR_MS = 15_000;
+export const FRESH_FOR_MS = 15_000;
 
 let replies: PageReply[] = [];
 let readAt = 0;

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicy } from './security.js';
 
 /** A reply of the API to a request the screen makes first, sent along so that it need not ask. */
 export interface PageReply {
@@ -48,6 +50,8 @@ interface ScreenChunks {
 }
 
 export const PAGE_REPLIES_ID = 'tv-page-replies';
+/** The page's own script sends these for a signed-in viewer at once (the app's index.html). */
+export const EARLY_REQUESTS_ID = 'tv-early-requests';
 /** The app knows the page's top picture by this id (platform/topPicture.ts). */
 export const TOP_PICTURE_ID = 'tv-top-picture';
 const SCREEN_CHUNKS_FILE = 'screen-chunks.json';
@@ -82,6 +86,16 @@ const scriptJson = (value: unknown) =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+/**
+ * The built page's own inline scripts (written `<script>`, no attributes), by the hashes the policy
+ * allows them by. Only the template's: nothing added to a page can be a script (see scriptJson).
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `sha256-${createHash('sha256').update(m[1]).digest('base64')}`,
+  );
+}
+
 /** The top picture first thing in the body, drawn where the screen shows it (the app's stylesheet places it). */
 function withTopPicture(html: string, top: TopPicture | undefined): string {
   if (top === undefined) return html;
@@ -96,7 +110,20 @@ function withTopPicture(html: string, top: TopPicture | undefined): string {
 
 /** index.html with the screen's files named for early loading and its first replies inside. */
 export function pageHtml(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
-  return withTopPicture(withHeadExtras(template, chunks, extras), extras.topPicture);
+  return withTopPicture(withHeadExtras(withEarlyRequests(template, extras.replies), chunks, extras), extras.topPicture);
+}
+
+/**
+ * The requests whose page replies are for signed-out use only, named first thing in the head: a
+ * signed-in viewer's page sends them itself before the app's scripts have come.
+ */
+function withEarlyRequests(html: string, replies: PageReply[]): string {
+  const requests = replies.filter((r) => !r.anyViewer).map((r) => ({ path: r.path, fields: r.fields }));
+  const head = /<head(?:\s[^>]*)?>/.exec(html);
+  if (requests.length === 0 || !head) return html;
+  const at = head.index + head[0].length;
+  const element = `<script type="application/json" id="${EARLY_REQUESTS_ID}">${scriptJson(requests)}</script>`;
+  return `${html.slice(0, at)}${element}${html.slice(at)}`;
 }
 
 function withHeadExtras(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
@@ -148,7 +175,11 @@ function compressed(html: string, acceptEncoding: string): { body: Buffer; encod
  * and its first pictures. Nothing of a signed-in user goes in: the page is the same for everyone.
  */
 export function appPages(appDist: string, entry: string, preparers: PagePreparers, log: FastifyBaseLogger) {
-  const template = watchedFile(path.join(appDist, 'index.html'), (t) => t, '');
+  const template = watchedFile(
+    path.join(appDist, 'index.html'),
+    (html) => ({ html, scriptHashes: inlineScriptHashes(html) }),
+    { html: '', scriptHashes: [] },
+  );
   const screens = watchedFile(
     path.join(appDist, SCREEN_CHUNKS_FILE),
     (t) => JSON.parse(t) as Record<string, ScreenChunks>,
@@ -168,12 +199,14 @@ export function appPages(appDist: string, entry: string, preparers: PagePreparer
         log.warn({ err, screen }, 'page extras failed');
       }
     }
-    const html = pageHtml(template(), screens()[screen], extras);
+    const page = template();
+    const html = pageHtml(page.html, screens()[screen], extras);
     const { body, encoding } = compressed(html, String(request.headers['accept-encoding'] ?? ''));
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding');
+      .header('vary', 'accept-encoding')
+      .header('content-security-policy', pagePolicy(request, page.scriptHashes));
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);
   };

@@ -6,10 +6,12 @@ const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 /**
  * The built app loads only its own scripts; Vant sets inline styles, its icon font is inlined as a
  * data: URL, and chat connects over a WebSocket to this same host. Some browsers do not count
- * ws:/wss: of the own host as 'self', so it is named; no other host is.
+ * ws:/wss: of the own host as 'self', so it is named; no other host is. `scriptHashes` allow the
+ * inline scripts of the app's own page ("sha256-...").
  */
-export function contentSecurityPolicy(host: string | null, tls: boolean): string {
+export function contentSecurityPolicy(host: string | null, tls: boolean, scriptHashes: readonly string[] = []): string {
   const socket = host !== null && HOST.test(host) ? ` ${tls ? 'wss' : 'ws'}://${host}` : '';
+  const inline = scriptHashes.map((hash) => ` '${hash}'`).join('');
   return [
     "default-src 'self'",
     "img-src 'self' data: blob:",
@@ -17,7 +19,7 @@ export function contentSecurityPolicy(host: string | null, tls: boolean): string
     "font-src 'self' data:",
     `connect-src 'self'${socket}`,
     "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
+    `script-src 'self'${inline}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
@@ -35,6 +37,11 @@ const HEADERS: readonly (readonly [string, string])[] = [
 
 /** Whether the request reached the server over TLS: directly, or through a believed proxy that says so. */
 const overTls = (request: FastifyRequest) => request.protocol === 'https';
+
+/** The policy of a page of the app that runs inline scripts of its own, known by their hashes. */
+export function pagePolicy(request: FastifyRequest, scriptHashes: readonly string[]): string {
+  return contentSecurityPolicy(request.host ?? null, overTls(request), scriptHashes);
+}
 
 /**
  * The policy for the last host and scheme asked for: nearly every request names the same host, and

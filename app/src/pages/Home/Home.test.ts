@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPageWithEarlyRequests } from '../../../test/page-early-requests';
 import { usePageTopPicture } from '../../../test/page-top-picture';
+import { expectToast } from '../../../test/screen-actions';
 import { mountScreen, settle } from '../../../test/screen-harness';
 import { useScriptedBackend } from '../../../test/scripted-backend';
+import { disconnectScriptedServers, heldAnswer, type Answer } from '../../../test/scripted-server';
 import { globalData } from '@/globalData';
 import { dispatcher } from '@/platform/events';
 import { getCurrentPages, navState } from '@/platform/navigator';
@@ -197,6 +200,105 @@ describe('home feed', () => {
     await vi.waitFor(() => expect(cards()).toEqual(['商品9']));
     document.querySelector<HTMLElement>('.goods-card')!.click();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/Home/Home', 'pages/Login/Register/Register']);
+  });
+});
+
+describe('signed in, the first feed page the page asked for before the app ran', () => {
+  const FIRST_PAGE = { page: 1, limit: 20, goods_class: 0, version: 1 };
+  const feedSent = () =>
+    backend.received.filter((r) => r.path === '/api/index/Goods').map((r) => [r.headers.authorization, r.body]);
+  const SENT = 'page=1&limit=20&goods_class=0&version=1';
+  let closePage = () => {};
+  afterEach(() => {
+    closePage();
+    vi.restoreAllMocks();
+  });
+  const openPage = () =>
+    (closePage = openPageWithEarlyRequests(backend.url, [{ path: '/index/Goods', fields: FIRST_PAGE }]));
+
+  it("is the screen's first page, asked for once with the viewer's sign-in", async () => {
+    storage.set('token', 'T');
+    const held = heldAnswer();
+    backend.on('/api/index/Goods', held.route);
+    openPage();
+    await vi.waitFor(() => expect(feedSent()).toEqual([['BearerT', SENT]]));
+    await mountScreen('/pages/Home/Home');
+    await settle(50);
+    held.release(page([4, 5], 2));
+    await vi.waitFor(() => expect(cards()).toEqual(['商品4', '商品5']));
+    await settle(50);
+    expect(feedSent()).toEqual([['BearerT', SENT]]);
+  });
+
+  /** The page's top picture, still on its way. */
+  const topPictureLoading = () => {
+    const picture = document.createElement('img');
+    picture.id = 'tv-top-picture';
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true });
+    document.body.prepend(picture);
+    return picture;
+  };
+
+  it("waits for the page's top picture, and is not sent once the app has asked for itself", async () => {
+    storage.set('token', 'T');
+    backend.on('/api/index/Goods', page([3], 1));
+    const first = topPictureLoading();
+    openPage();
+    await settle(50);
+    expect(feedSent()).toEqual([]);
+    first.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(feedSent()).toHaveLength(1));
+    first.remove();
+    closePage();
+
+    const second = topPictureLoading();
+    openPage();
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品3']));
+    expect(second.isConnected).toBe(true);
+    second.dispatchEvent(new Event('load'));
+    await settle(50);
+    expect(feedSent()).toHaveLength(2);
+    second.remove();
+  });
+
+  const SERVER_ERROR: Answer = { status: 500, body: { errcode: 500, errmsg: '服务器错误' } };
+  const longPast = () => {
+    const now = performance.now();
+    vi.spyOn(performance, 'now').mockReturnValue(now + 20_000);
+  };
+  it.each<[string, Answer | 'held', () => void, string]>([
+    ['the server failed it', SERVER_ERROR, () => {}, 'BearerT'],
+    ['its connection was cut', 'held', disconnectScriptedServers, 'BearerT'],
+    ['another account signed in since', 'held', () => storage.set('token', 'U'), 'BearerU'],
+    ['the first screen is long past', page([1], 1), longPast, 'BearerT'],
+  ])('is asked for again when %s', async (_case, first, spoil, signIn) => {
+    storage.set('token', 'T');
+    const held = heldAnswer();
+    let calls = 0;
+    backend.on('/api/index/Goods', () => (++calls > 1 ? page([8], 1) : first === 'held' ? held.route() : first));
+    openPage();
+    await vi.waitFor(() => expect(feedSent()).toHaveLength(1));
+    spoil();
+    await mountScreen('/pages/Home/Home');
+    await vi.waitFor(() => expect(cards()).toEqual(['商品8']));
+    expect(feedSent()).toEqual([
+      ['BearerT', SENT],
+      [signIn, SENT],
+    ]);
+  });
+
+  it('a refusal in it is told as the screen would tell its own', async () => {
+    storage.set('token', 'T');
+    backend.on('/api/index/Goods', { body: { code: 1001, message: '服务繁忙', data: null } });
+    // the chat sign-in's answer would tell its own refusal over it
+    backend.on('/api/login/GetImToken', heldAnswer().route);
+    openPage();
+    await vi.waitFor(() => expect(feedSent()).toHaveLength(1));
+    await mountScreen('/pages/Home/Home');
+    await expectToast('服务繁忙');
+    await settle(50);
+    expect(feedSent()).toHaveLength(1);
   });
 });
 
