@@ -50,7 +50,8 @@ function parsePayload(payload: PublishPacket['payload']): ChatPayload | null {
   try {
     const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : String(payload);
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || hasDuplicateKeys(text)) return null;
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || hasDuplicateKeys(text, value))
+      return null;
     return value as ChatPayload;
   } catch {
     return null;
@@ -133,31 +134,37 @@ export class AccessRules {
     if (!message || message.from !== connection.name || message.to !== peer)
       return done(new Error('not a message of this sender'));
 
-    const now = this.options.now();
-    const accept = async () => {
-      const peerUserId = await this.options.directory.userIdOfName(peer, now);
-      if (peerUserId === null || (await this.options.blockedSenders.blocked(connection.userId, peerUserId, now))) {
-        packet.topic = DISCARDED_TOPIC;
-        return;
-      }
-      // Acknowledged once recorded and kept: a push that follows the message finds it delivered.
-      await Promise.all([
-        this.options.directory.recordMessage(connection.userId, peerUserId, now),
-        this.options.keep?.({
-          recipient: peer,
-          recipientId: peerUserId,
-          sender: connection.name,
-          messageId: typeof message.id === 'string' ? message.id : null,
-          payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
-          receivedAt: now,
-        }),
-      ]);
-    };
-    accept().then(
-      () => done(null),
-      (error: Error) => done(error),
-    );
+    this.#accept(connection, peer, message, packet, this.options.now()).then(done, done);
   };
+
+  /** Answers null once the message is accepted: no refusal for aedes. */
+  async #accept(
+    connection: ImConnection,
+    peer: string,
+    message: ChatPayload,
+    packet: PublishPacket,
+    now: number,
+  ): Promise<null> {
+    const { directory, blockedSenders, keep } = this.options;
+    const peerUserId = await directory.userIdOfName(peer, now);
+    if (peerUserId === null || (await blockedSenders.blocked(connection.userId, peerUserId, now))) {
+      packet.topic = DISCARDED_TOPIC;
+      return null;
+    }
+    // Acknowledged once recorded and kept: a push that follows the message finds it delivered.
+    await Promise.all([
+      directory.recordMessage(connection.userId, peerUserId, now),
+      keep?.({
+        recipient: peer,
+        recipientId: peerUserId,
+        sender: connection.name,
+        messageId: typeof message.id === 'string' ? message.id : null,
+        payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+        receivedAt: now,
+      }),
+    ]);
+    return null;
+  }
 
   /** A device topic reaches a connection only while the device is still registered to its user. */
   authorizeForward = (client: Client, packet: AedesPublishPacket): AedesPublishPacket | null => {

@@ -71,23 +71,22 @@ export class MessageRecorder {
    */
   record(senderId: number, recipientId: number, now: number): Promise<void> {
     if (senderId === recipientId) return Promise.resolve();
-    const [a, b] = senderId < recipientId ? [senderId, recipientId] : [recipientId, senderId];
-    const pair = `${a}:${b}`;
     const direction = `${senderId}:${recipientId}`;
-    const newPair = !this.#knownPairs.has(pair);
     const newDelivery = now - (this.#deliveryWritten.get(direction) ?? -Infinity) >= DELIVERY_RESOLUTION_MS;
-    // Nothing new to write, but what an earlier message started may still be on its way: the
-    // acknowledgement of this one waits for it too.
-    if (!newPair && !newDelivery) return this.#scheduled ?? this.#written;
+    // Nothing new to write (a delivery written lately had its pair recorded with it), but what an
+    // earlier message started may still be on its way: the acknowledgement of this one waits for it too.
+    if (!newDelivery) return this.#scheduled ?? this.#written;
+    const a = Math.min(senderId, recipientId);
+    const b = Math.max(senderId, recipientId);
+    const pair = `${a}:${b}`;
+    const newPair = !this.#knownPairs.has(pair);
     if (newPair) {
       this.#knownPairs.add(pair);
       this.#pending.push({ a, b, created_at: now });
     }
-    if (newDelivery) {
-      if (this.#deliveryWritten.size >= DELIVERIES_KNOWN_MAX) this.#deliveryWritten.clear();
-      this.#deliveryWritten.set(direction, now);
-      this.#deliveries.set(direction, { sender_id: senderId, recipient_id: recipientId, delivered_at: now });
-    }
+    if (this.#deliveryWritten.size >= DELIVERIES_KNOWN_MAX) this.#deliveryWritten.clear();
+    this.#deliveryWritten.set(direction, now);
+    this.#deliveries.set(direction, { sender_id: senderId, recipient_id: recipientId, delivered_at: now });
     this.#scheduled ??= new Promise((resolve) =>
       setImmediate(() => {
         this.#scheduled = null;

@@ -1,43 +1,46 @@
+const BACKSLASH = 92;
+const COLON = 58;
+
+/** Where the string opened at `start` closes: the next quote after an even run of backslashes. */
+function stringEnd(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  for (;;) {
+    let before = end - 1;
+    while (text.charCodeAt(before) === BACKSLASH) before -= 1;
+    if ((end - before) % 2 === 1) return end;
+    end = text.indexOf('"', end + 1);
+  }
+}
+
+/** How many keys the (valid) JSON text writes: strings followed by a colon. */
+function keysWritten(text: string): number {
+  let keys = 0;
+  for (let at = text.indexOf('"'); at >= 0;) {
+    let next = stringEnd(text, at) + 1;
+    while (next < text.length && text.charCodeAt(next) <= 32) next += 1;
+    if (text.charCodeAt(next) === COLON) keys += 1;
+    at = text.indexOf('"', next);
+  }
+  return keys;
+}
+
+function keysParsed(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let keys = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) keys += keysParsed(item);
+    return keys;
+  }
+  for (const key in value) keys += 1 + keysParsed((value as Record<string, unknown>)[key]);
+  return keys;
+}
+
 /**
  * Whether some object in the JSON text names a key twice. Parsers disagree on which of the two
  * values counts (the broker's takes the last, others the first), so a message could show its
- * receiver a sender other than the one the broker checked. The text must be valid JSON.
+ * receiver a sender other than the one the broker checked. `value` is the text parsed: it holds
+ * one key less for every repeated one ("a" and "\u0061" are one key once parsed).
  */
-export function hasDuplicateKeys(text: string): boolean {
-  const open: Set<string>[] = [];
-  /** Per open container: true for an object, false for a list. */
-  const kinds: boolean[] = [];
-  let expectKey = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (ch === '"') {
-      let end = i + 1;
-      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
-      if (expectKey) {
-        // Escapes are compared as they decode: "a" and "\u0061" are one key.
-        const raw = text.slice(i + 1, end);
-        const key = raw.includes('\\') ? (JSON.parse(`"${raw}"`) as string) : raw;
-        const keys = open[open.length - 1];
-        if (keys.has(key)) return true;
-        keys.add(key);
-        expectKey = false;
-      }
-      i = end;
-    } else if (ch === '{') {
-      open.push(new Set());
-      kinds.push(true);
-      expectKey = true;
-    } else if (ch === '[') {
-      open.push(new Set());
-      kinds.push(false);
-      expectKey = false;
-    } else if (ch === '}' || ch === ']') {
-      open.pop();
-      kinds.pop();
-      expectKey = false;
-    } else if (ch === ',') {
-      expectKey = kinds[kinds.length - 1] === true;
-    }
-  }
-  return false;
+export function hasDuplicateKeys(text: string, value: unknown): boolean {
+  return keysWritten(text) !== keysParsed(value);
 }

@@ -5,6 +5,9 @@ export const MEMORY_MAILBOX_PER_RECIPIENT = 1000;
 /** Messages kept in all; the recipient written to longest ago gives way first. */
 export const MEMORY_MAILBOX_TOTAL = 200_000;
 
+/** What every store answers: kept already, nothing to wait for. */
+const KEPT = Promise.resolve();
+
 interface Kept {
   key: string | null;
   payload: Buffer;
@@ -39,11 +42,11 @@ export class MemoryImMailbox implements ImMailbox {
     this.#total = limits.total ?? MEMORY_MAILBOX_TOTAL;
   }
 
-  async store(message: MailboxMessage): Promise<void> {
+  store(message: MailboxMessage): Promise<void> {
     const { recipient, recipientId, sender, messageId, payload, receivedAt } = message;
     const key = messageId === null ? null : `${sender}\n${messageId}`;
     let box = this.#boxes.get(recipient);
-    if (box && key !== null && box.keys.has(key)) return;
+    if (box && key !== null && box.keys.has(key)) return KEPT;
     box ??= { userId: recipientId, kept: [], keys: new Set() };
     this.#boxes.delete(recipient);
     this.#boxes.set(recipient, box);
@@ -56,6 +59,7 @@ export class MemoryImMailbox implements ImMailbox {
       this.#shift(oldest);
       if (oldest.kept.length === 0) this.#boxes.delete(name);
     }
+    return KEPT;
   }
 
   async since(recipient: string, from: number): Promise<Buffer[]> {

@@ -2,10 +2,24 @@ import type SQLite from 'better-sqlite3';
 
 type Write = () => void;
 
-interface Waiter {
+/** The commit of one turn's writes, which every one of them waits for. */
+interface Batch {
+  committed: Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
+
+function newBatch(): Batch {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const committed = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { committed, resolve, reject };
+}
+
+const nothing = () => undefined;
 
 /** How long to wait before looking again when someone else's transaction is open. */
 const RETRY_MS = 1;
@@ -32,7 +46,7 @@ export class BatchedWrites {
   readonly #commit: (writes: Write[]) => void;
   readonly #onFailure: (error: unknown) => void;
   #writes: Write[] = [];
-  #waiting: Waiter[] = [];
+  #batch: Batch | undefined;
   #scheduled = false;
   #deferredSince: number | undefined;
 
@@ -48,14 +62,15 @@ export class BatchedWrites {
 
   add(write: Write): Promise<void> {
     this.#writes.push(write);
+    this.#batch ??= newBatch();
     this.#schedule();
-    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+    return this.#batch.committed;
   }
 
   /** Settles, without failing, once everything asked for so far is committed or has failed. */
   settled(): Promise<void> {
-    if (this.#writes.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.#waiting.push({ resolve, reject: () => resolve() }));
+    if (!this.#batch) return Promise.resolve();
+    return this.#batch.committed.then(nothing, nothing);
   }
 
   #schedule(): void {
@@ -84,17 +99,17 @@ export class BatchedWrites {
     this.#scheduled = false;
     this.#deferredSince = undefined;
     const writes = this.#writes;
-    const waiting = this.#waiting;
+    const batch = this.#batch;
     this.#writes = [];
-    this.#waiting = [];
+    this.#batch = undefined;
     try {
       commit(writes);
     } catch (error) {
-      for (const waiter of waiting) waiter.reject(error);
+      batch?.reject(error);
       this.#onFailure(error);
       return;
     }
-    for (const waiter of waiting) waiter.resolve();
+    batch?.resolve();
   }
 }
 
