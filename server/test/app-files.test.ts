@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -141,6 +142,25 @@ describe('serving the built app', () => {
       picture ? `preload image ${picture}` : 'modulepreload  /assets/GoodsDetail-1.js',
     );
     expect(pageReplies(res.body)).toEqual([]);
+  });
+
+  it("a goods detail's page with a first picture names its chunks only through the script that waits for it", async () => {
+    const seller = await addUser(t);
+    const id = await addGoods(t, { user_id: seller.id, class_id: await addClass(t), images: ['/uploads/demo/a.jpg'] });
+    const res = await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
+    expect(preloads(res.body)).toEqual(['preload image /uploads/demo/a.jpg?w=720']);
+    const end =
+      /<script type="application\/json" id="tv-screen-chunks">([^<]*)<\/script><script>([^<]*)<\/script><\/body>/.exec(
+        res.body,
+      );
+    expect(end).not.toBeNull();
+    expect(JSON.parse(end![1])).toEqual(SCREEN_CHUNKS['pages/Home/GoodsDetail/GoodsDetail']);
+    // the policy lets exactly this inline script run, and no other
+    const hash = crypto.createHash('sha256').update(end![2]).digest('base64');
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src'));
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
   });
 
   it("a goods detail's page has the first picture scaled while it travels", async () => {

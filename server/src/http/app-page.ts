@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { SCREEN_CHUNK_LOADER, SCREEN_CHUNKS_ID } from './screen-chunk-loader.js';
 
 /** A reply of the API to a request the screen makes first, sent along so that it need not ask. */
 export interface PageReply {
@@ -94,9 +95,26 @@ function withTopPicture(html: string, top: TopPicture | undefined): string {
   return `${html.slice(0, at)}${picture}${html.slice(at)}`;
 }
 
-/** index.html with the screen's files named for early loading and its first replies inside. */
+/** The screen's chunks and the script that names them for loading once the top picture is on the screen. */
+function withChunksAfterPicture(html: string, chunks: ScreenChunks | undefined): string {
+  const at = html.lastIndexOf('</body>');
+  if (!hasChunks(chunks) || at < 0) return html;
+  const loader = `<script type="application/json" id="${SCREEN_CHUNKS_ID}">${scriptJson(chunks)}</script><script>${SCREEN_CHUNK_LOADER}</script>`;
+  return `${html.slice(0, at)}${loader}${html.slice(at)}`;
+}
+
+const hasChunks = (chunks: ScreenChunks | undefined): chunks is ScreenChunks =>
+  chunks !== undefined && chunks.js.length + chunks.css.length > 0;
+
+/**
+ * index.html with the screen's files named for early loading and its first replies inside. A page
+ * with a top picture names the chunks only once the picture is on the screen: they would share the
+ * connections with it, and the app starts only after it.
+ */
 export function pageHtml(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
-  return withTopPicture(withHeadExtras(template, chunks, extras), extras.topPicture);
+  if (extras.topPicture === undefined) return withHeadExtras(template, chunks, extras);
+  const page = withHeadExtras(template, undefined, extras);
+  return withTopPicture(withChunksAfterPicture(page, chunks), extras.topPicture);
 }
 
 function withHeadExtras(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SCREEN_CHUNK_LOADER_SOURCE } from './screen-chunk-loader.js';
 
 /** A host as a header may name it: a name or IPv4 address, or a bracketed IPv6 address, with a port. */
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * The built app loads only its own scripts; Vant sets inline styles, its icon font is inlined as a
- * data: URL, and chat connects over a WebSocket to this same host. Some browsers do not count
- * ws:/wss: of the own host as 'self', so it is named; no other host is.
+ * The built app loads only its own scripts, and a page runs the one inline script of the server's by
+ * its hash; Vant sets inline styles, its icon font is inlined as a data: URL, and chat connects over
+ * a WebSocket to this same host. Some browsers do not count ws:/wss: of the own host as 'self', so it
+ * is named; no other host is.
  */
 export function contentSecurityPolicy(host: string | null, tls: boolean): string {
   const socket = host !== null && HOST.test(host) ? ` ${tls ? 'wss' : 'ws'}://${host}` : '';
@@ -17,7 +19,7 @@ export function contentSecurityPolicy(host: string | null, tls: boolean): string
     "font-src 'self' data:",
     `connect-src 'self'${socket}`,
     "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
+    `script-src 'self' ${SCREEN_CHUNK_LOADER_SOURCE}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
