@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { startGoodsDetail } from '@/api/goods';
 import type { NavigationBar, RouteDef, TabBarDef } from '@/platform/routes';
 import { ACCENT } from '@/platform/theme';
 import HomeScreen from './pages/Home/Home.vue';
@@ -8,6 +9,7 @@ interface RouteFlags {
   pullDown?: boolean;
   navigationBar?: NavigationBar;
   menuButton?: boolean;
+  firstRequest?: RouteDef['firstRequest'];
 }
 
 const table: [string, string, RouteFlags?][] = [
@@ -21,7 +23,11 @@ const table: [string, string, RouteFlags?][] = [
   ['/pages/User/Address/Address', '地址'],
   ['/pages/User/Address/AddAddress/AddAddress', '添加地址'],
   ['/pages/User/Address/EditAddress/EditAddress', '编辑地址'],
-  ['/pages/Home/GoodsDetail/GoodsDetail', '商品详情', { navigationBar: 'transparent' }],
+  [
+    '/pages/Home/GoodsDetail/GoodsDetail',
+    '商品详情',
+    { navigationBar: 'transparent', firstRequest: (query) => startGoodsDetail(query.id ?? '') },
+  ],
   ['/pages/Home/UserHome/UserHome', '个人主页', { navigationBar: 'transparent' }],
   ['/pages/Home/VideoDetail/VideoDetail', '视频详情'],
   ['/pages/Home/CommentList/CommentList', '全部评论', { pullDown: true }],
@@ -94,6 +100,7 @@ export const routes: RouteDef[] = table.map(([path, title, flags = {}]) => ({
   tab: flags.tab ?? false,
   pullDown: flags.pullDown ?? false,
   menuButton: flags.menuButton ?? false,
+  firstRequest: flags.firstRequest,
 }));
 
 const TABBAR = '/static/images/tabbar/';
