@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   click,
@@ -11,12 +12,11 @@ import {
   texts,
 } from '../../../../test/browse-fixtures';
 import { msAfterAnswer } from '../../../../test/interactions';
+import { mountedShell } from '../../../../test/mounted-shell';
 import { usePageTopPicture } from '../../../../test/page-top-picture';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { heldAnswer } from '../../../../test/scripted-server';
-import { mount } from '@vue/test-utils';
-import { mountedShell } from '../../../../test/mounted-shell';
 import { getCurrentPages, queryJson, reLaunch, resetNavigator, topScreen } from '@/platform/navigator';
 import Shell from '@/platform/Shell.vue';
 import type { ScreenInstance } from '@/platform/screen';
