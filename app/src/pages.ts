@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import { startGoodsDetail } from '@/api/goods';
 import type { NavigationBar, RouteDef, TabBarDef } from '@/platform/routes';
 import { ACCENT } from '@/platform/theme';
 import HomeScreen from './pages/Home/Home.vue';
@@ -26,7 +25,11 @@ const table: [string, string, RouteFlags?][] = [
   [
     '/pages/Home/GoodsDetail/GoodsDetail',
     '商品详情',
-    { navigationBar: 'transparent', firstRequest: (query) => startGoodsDetail(query.id ?? '') },
+    {
+      navigationBar: 'transparent',
+      // the goods requests stay out of the app's own script, which every first screen waits for
+      firstRequest: (query) => void import('@/api/goods').then((goods) => goods.startGoodsDetail(query.id ?? '')),
+    },
   ],
   ['/pages/Home/UserHome/UserHome', '个人主页', { navigationBar: 'transparent' }],
   ['/pages/Home/VideoDetail/VideoDetail', '视频详情'],

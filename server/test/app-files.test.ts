@@ -161,6 +161,9 @@ describe('serving the built app', () => {
       .split('; ')
       .find((directive) => directive.startsWith('script-src'));
     expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+    // a reply that is not a page runs nothing
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(String(asset.headers['content-security-policy'])).toContain("script-src 'self';");
   });
 
   it("a goods detail's page has the first picture scaled while it travels", async () => {

@@ -5,12 +5,12 @@ import { SCREEN_CHUNK_LOADER_SOURCE } from './screen-chunk-loader.js';
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * The built app loads only its own scripts, and a page runs the one inline script of the server's by
- * its hash; Vant sets inline styles, its icon font is inlined as a data: URL, and chat connects over
- * a WebSocket to this same host. Some browsers do not count ws:/wss: of the own host as 'self', so it
- * is named; no other host is.
+ * The built app loads only its own scripts, and a page (`page`) runs the one inline script of the
+ * server's by its hash; Vant sets inline styles, its icon font is inlined as a data: URL, and chat
+ * connects over a WebSocket to this same host. Some browsers do not count ws:/wss: of the own host as
+ * 'self', so it is named; no other host is.
  */
-export function contentSecurityPolicy(host: string | null, tls: boolean): string {
+export function contentSecurityPolicy(host: string | null, tls: boolean, page = false): string {
   const socket = host !== null && HOST.test(host) ? ` ${tls ? 'wss' : 'ws'}://${host}` : '';
   return [
     "default-src 'self'",
@@ -19,7 +19,7 @@ export function contentSecurityPolicy(host: string | null, tls: boolean): string
     "font-src 'self' data:",
     `connect-src 'self'${socket}`,
     "style-src 'self' 'unsafe-inline'",
-    `script-src 'self' ${SCREEN_CHUNK_LOADER_SOURCE}`,
+    page ? `script-src 'self' ${SCREEN_CHUNK_LOADER_SOURCE}` : "script-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
@@ -38,17 +38,34 @@ const HEADERS: readonly (readonly [string, string])[] = [
 /** Whether the request reached the server over TLS: directly, or through a believed proxy that says so. */
 const overTls = (request: FastifyRequest) => request.protocol === 'https';
 
+interface Policies {
+  host: string | null;
+  tls: boolean;
+  /** For every reply, and for a page (HTML), which alone runs scripts. */
+  any: string;
+  page: string;
+}
+
+const policiesFor = (host: string | null, tls: boolean): Policies => ({
+  host,
+  tls,
+  any: contentSecurityPolicy(host, tls),
+  page: contentSecurityPolicy(host, tls, true),
+});
+
 /**
- * The policy for the last host and scheme asked for: nearly every request names the same host, and
+ * The policies for the last host and scheme asked for: nearly every request names the same host, and
  * keeping only the last one lets no client grow a table of hosts.
  */
-function policies(): (host: string | null, tls: boolean) => string {
-  let last = { host: null as string | null, tls: false, policy: contentSecurityPolicy(null, false) };
+function policies(): (host: string | null, tls: boolean) => Policies {
+  let last = policiesFor(null, false);
   return (host, tls) => {
-    if (host !== last.host || tls !== last.tls) last = { host, tls, policy: contentSecurityPolicy(host, tls) };
-    return last.policy;
+    if (host !== last.host || tls !== last.tls) last = policiesFor(host, tls);
+    return last;
   };
 }
+
+const isPage = (reply: FastifyReply) => String(reply.getHeader('content-type') ?? '').startsWith('text/html');
 
 const setUnlessSet = (reply: FastifyReply, name: string, value: string) => {
   if (!reply.hasHeader(name)) reply.header(name, value);
@@ -60,7 +77,8 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   // A hook with a callback: it runs on every reply, and waits for nothing.
   app.addHook('onSend', (request, reply, payload, done) => {
     const tls = overTls(request);
-    setUnlessSet(reply, 'content-security-policy', policyFor(request.host ?? null, tls));
+    const policy = policyFor(request.host ?? null, tls);
+    setUnlessSet(reply, 'content-security-policy', isPage(reply) ? policy.page : policy.any);
     for (const [name, value] of HEADERS) setUnlessSet(reply, name, value);
     if (tls) setUnlessSet(reply, 'strict-transport-security', STRICT_TRANSPORT);
     done(null, payload);
