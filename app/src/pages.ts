@@ -8,6 +8,7 @@ interface RouteFlags {
   pullDown?: boolean;
   navigationBar?: NavigationBar;
   menuButton?: boolean;
+  firstRequest?: RouteDef['firstRequest'];
 }
 
 const table: [string, string, RouteFlags?][] = [
@@ -21,7 +22,15 @@ const table: [string, string, RouteFlags?][] = [
   ['/pages/User/Address/Address', '地址'],
   ['/pages/User/Address/AddAddress/AddAddress', '添加地址'],
   ['/pages/User/Address/EditAddress/EditAddress', '编辑地址'],
-  ['/pages/Home/GoodsDetail/GoodsDetail', '商品详情', { navigationBar: 'transparent' }],
+  [
+    '/pages/Home/GoodsDetail/GoodsDetail',
+    '商品详情',
+    {
+      navigationBar: 'transparent',
+      // the goods requests stay out of the app's own script, which every first screen waits for
+      firstRequest: (query) => void import('@/api/goods').then((goods) => goods.startGoodsDetail(query.id ?? '')),
+    },
+  ],
   ['/pages/Home/UserHome/UserHome', '个人主页', { navigationBar: 'transparent' }],
   ['/pages/Home/VideoDetail/VideoDetail', '视频详情'],
   ['/pages/Home/CommentList/CommentList', '全部评论', { pullDown: true }],
@@ -94,6 +103,7 @@ export const routes: RouteDef[] = table.map(([path, title, flags = {}]) => ({
   tab: flags.tab ?? false,
   pullDown: flags.pullDown ?? false,
   menuButton: flags.menuButton ?? false,
+  firstRequest: flags.firstRequest,
 }));
 
 const TABBAR = '/static/images/tabbar/';

@@ -6,7 +6,13 @@
 import { checkoutAndBuild, repoRoot, withoutLaunchImage } from './builds.js';
 import { lighthouseVersion, runLighthouse, type LighthouseFigures, type StoreKeys } from './lighthouse.js';
 import type { LcpBreakdown } from './lantern.js';
-import { closePaintBrowser, measurePaints, type PaintFigures } from './paints.js';
+import {
+  closePaintBrowser,
+  measureDetailPaints,
+  measurePaints,
+  type DetailPaintFigures,
+  type PaintFigures,
+} from './paints.js';
 import { demoAccounts, signInByPassword } from '../../e2e/support/demo-accounts.js';
 import { startServer, type StartedServer } from '../../e2e/support/server.js';
 import fs from 'node:fs';
@@ -16,6 +22,9 @@ const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
 const BASELINE = process.env.BASELINE ?? 'main';
 /** A git ref to measure instead of this checkout's own build (built on the side like the baseline). */
 const CURRENT = process.env.CURRENT ?? '';
+/** The pages to measure, by key ("detail,detail-bare,paint-detail"); every page unless told. */
+const PAGES = process.env.PAGES ? new Set(process.env.PAGES.split(',')) : null;
+const measured = (key: string) => PAGES === null || PAGES.has(key);
 const KB = 1024;
 
 interface Build {
@@ -28,6 +37,7 @@ interface Build {
   detailPath: string;
   lighthouse: Record<string, LighthouseFigures[]>;
   paints: Record<string, PaintFigures[]>;
+  detailPaints: DetailPaintFigures[];
 }
 
 async function signedInStore(server: StartedServer): Promise<StoreKeys> {
@@ -60,16 +70,19 @@ async function startBuild(name: string, checkout: string): Promise<Build> {
     detailPath: `/pages/Home/GoodsDetail/GoodsDetail?id=${await firstGoodsId(plain)}`,
     lighthouse: {},
     paints: {},
+    detailPaints: [],
   };
 }
 
 const HOME = '/pages/Home/Home';
 
 async function measureOnce(b: Build): Promise<void> {
-  const lh = async (key: string, server: StartedServer, route: string, store: StoreKeys = {}) =>
-    (b.lighthouse[key] ??= []).push(await runLighthouse(`${server.url}${route}`, store));
-  const paint = async (key: string, store: StoreKeys = {}) =>
-    (b.paints[key] ??= []).push(await measurePaints(`${b.bare.url}${HOME}`, store));
+  const lh = async (key: string, server: StartedServer, route: string, store: StoreKeys = {}) => {
+    if (measured(key)) (b.lighthouse[key] ??= []).push(await runLighthouse(`${server.url}${route}`, store));
+  };
+  const paint = async (key: string, store: StoreKeys = {}) => {
+    if (measured(`paint-${key}`)) (b.paints[key] ??= []).push(await measurePaints(`${b.bare.url}${HOME}`, store));
+  };
   await lh('home-out', b.plain, HOME);
   await lh('home-in', b.plain, HOME, b.signedIn.plain);
   await lh('detail', b.plain, b.detailPath);
@@ -78,6 +91,7 @@ async function measureOnce(b: Build): Promise<void> {
   await lh('detail-bare', b.bare, b.detailPath);
   await paint('home-out');
   await paint('home-in', b.signedIn.bare);
+  if (measured('paint-detail')) b.detailPaints.push(await measureDetailPaints(`${b.bare.url}${b.detailPath}`));
 }
 
 const median = (values: number[]) => {
@@ -100,6 +114,7 @@ interface Row {
 const lhFigure = (key: string, pick: (f: LighthouseFigures) => number) => (b: Build) =>
   (b.lighthouse[key] ?? []).map(pick);
 const paintFigure = (key: string, pick: (f: PaintFigures) => number) => (b: Build) => (b.paints[key] ?? []).map(pick);
+const detailPaintFigure = (pick: (f: DetailPaintFigures) => number) => (b: Build) => b.detailPaints.map(pick);
 
 function homeRows(state: 'out' | 'in', bytesTarget: number): Row[] {
   const key = `home-${state}`;
@@ -137,6 +152,10 @@ const SECTIONS: [string, Row[]][] = [
       { label: 'bytes transferred', runs: lhFigure('detail', (f) => f.bytes), format: kb },
       { label: 'LCP without the launch image', runs: lhFigure('detail-bare', (f) => f.lcp), format: ms, target: 1800 },
       { label: 'CLS without the launch image', runs: lhFigure('detail-bare', (f) => f.cls), format: shift },
+      { label: "page's first picture painted (*)", runs: detailPaintFigure((f) => f.pageCopy), format: ms },
+      { label: "screen's own first picture painted (*)", runs: detailPaintFigure((f) => f.picture), format: ms },
+      { label: 'title painted: screen ready (*)', runs: detailPaintFigure((f) => f.title), format: ms },
+      { label: 'largest paint (*)', runs: detailPaintFigure((f) => f.lcp), format: ms },
     ],
   ],
 ];
@@ -164,8 +183,10 @@ function print(builds: Build[]): void {
   const width = 16;
   console.log(`\n${''.padEnd(38)}${builds.map((b) => b.name.padStart(width)).join('')}${'target'.padStart(width)}`);
   for (const [title, rows] of SECTIONS) {
+    const shown = rows.filter((row) => builds.some((b) => row.runs(b).length > 0));
+    if (shown.length === 0) continue;
     console.log(title);
-    for (const row of rows) {
+    for (const row of shown) {
       const cells = builds.map((b) => row.format(median(row.runs(b))).padStart(width)).join('');
       let target = '';
       if (row.target !== undefined) {

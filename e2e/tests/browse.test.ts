@@ -156,6 +156,54 @@ describe('browsing the seeded marketplace in a phone browser', () => {
     },
   );
 
+  it("a detail's link loads the screen's chunks once its first picture is on the screen, and runs no refused script", async () => {
+    const url = `/pages/Home/GoodsDetail/GoodsDetail?id=${(await feed({ goods_class: '0', version: '1' })).data[0].id}`;
+    const app = await page.context().newPage();
+    const refused: string[] = [];
+    app.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    try {
+      await app.goto(url);
+      const detail = app.locator('.screen[data-route="pages/Home/GoodsDetail/GoodsDetail"]');
+      await expect.poll(() => detail.locator('.detail__title').count()).toBe(1);
+      const loads = await app.evaluate(async () => {
+        // element timing is read only through an observer
+        const pictureShown = await new Promise<number>((resolve) =>
+          new PerformanceObserver((list) => {
+            const entry = list
+              .getEntries()
+              .find((e) => (e as PerformanceEntry & { identifier: string }).identifier === 'tv-top-picture');
+            resolve(entry ? (entry as PerformanceEntry & { renderTime: number }).renderTime : NaN);
+          }).observe({ type: 'element', buffered: true }),
+        );
+        const chunks = JSON.parse(document.getElementById('tv-screen-chunks')!.textContent!) as {
+          js: string[];
+          css: string[];
+        };
+        const named = [...document.querySelectorAll('link')].map((l) => l.getAttribute('href'));
+        const started = performance
+          .getEntriesByType('resource')
+          .filter((e) => [...chunks.js, ...chunks.css].some((href) => e.name.endsWith(href)))
+          .map((e) => e.startTime);
+        return {
+          pictureShown,
+          firstChunk: Math.min(...started),
+          unnamed: [...chunks.js, ...chunks.css].filter((href) => !named.includes(href)),
+          chunks: chunks.js.length + chunks.css.length,
+          loaded: started.length,
+        };
+      });
+      expect(loads.chunks).toBeGreaterThan(0);
+      expect(loads.unnamed).toEqual([]);
+      expect(loads.loaded).toBe(loads.chunks);
+      expect(loads.firstChunk).toBeGreaterThanOrEqual(loads.pictureShown);
+      expect(refused).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['from the page before the app has run, and the app takes the reply over', false, 1],
     ['again by the app when the early request fails', true, 2],

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { addClass, addGoods, api } from './goods-fixtures.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { upload } from './multipart.js';
+import { SCREEN_CHUNK_LOADER } from '../src/http/screen-chunk-loader.js';
 
 const INLINE_SCRIPT = 'window.early = 1;';
 const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body><div id="app"></div><script>${INLINE_SCRIPT}</script></body></html>`;
@@ -73,12 +74,12 @@ describe('serving the built app', () => {
   );
 
   it.each(['/', '/pages/Home/GoodsDetail/GoodsDetail?id=3', '/pages/Login/Register/Register'])(
-    "the page %s may run the build's own inline script and no other",
+    "the page %s may run the build's own inline script and the server's chunk loader, and no other",
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url });
       const scriptSrc = /(?:^|; )script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
-      const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
-      expect(scriptSrc).toBe(`'self' 'sha256-${hash}'`);
+      const hash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+      expect(scriptSrc).toBe(`'self' ${hash(INLINE_SCRIPT)} ${hash(SCREEN_CHUNK_LOADER)}`);
     },
   );
 
@@ -172,6 +173,28 @@ describe('serving the built app', () => {
       picture ? `preload image ${picture}` : 'modulepreload  /assets/GoodsDetail-1.js',
     );
     expect(pageReplies(res.body)).toEqual([]);
+  });
+
+  it("a goods detail's page with a first picture names its chunks only through the script that waits for it", async () => {
+    const seller = await addUser(t);
+    const id = await addGoods(t, { user_id: seller.id, class_id: await addClass(t), images: ['/uploads/demo/a.jpg'] });
+    const res = await t.app.inject({ method: 'GET', url: `/pages/Home/GoodsDetail/GoodsDetail?id=${id}` });
+    expect(preloads(res.body)).toEqual(['preload image /uploads/demo/a.jpg?w=720']);
+    const end =
+      /<script type="application\/json" id="tv-screen-chunks">([^<]*)<\/script><script>([^<]*)<\/script><\/body>/.exec(
+        res.body,
+      );
+    expect(end).not.toBeNull();
+    expect(JSON.parse(end![1])).toEqual(SCREEN_CHUNKS['pages/Home/GoodsDetail/GoodsDetail']);
+    // the policy lets this inline script run
+    const hash = createHash('sha256').update(end![2]).digest('base64');
+    const scriptSrc = String(res.headers['content-security-policy'])
+      .split('; ')
+      .find((directive) => directive.startsWith('script-src'));
+    expect(scriptSrc?.split(' ')).toContain(`'sha256-${hash}'`);
+    // a reply that is not a page runs nothing
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(String(asset.headers['content-security-policy'])).toContain("script-src 'self';");
   });
 
   it("a goods detail's page has the first picture scaled while it travels", async () => {

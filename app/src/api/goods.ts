@@ -127,6 +127,11 @@ export const goodsDetail = apiCall((goodsId: Id) =>
   http.post<GoodsDetailReply>({ url: '/goods/GoodsDetail', data: { goods_id: goodsId } }),
 );
 
+/** The detail's request, started as the detail opens: the detail's own `goodsDetail` takes its reply. */
+export function startGoodsDetail(goodsId: Id): void {
+  http.post({ url: '/goods/GoodsDetail', data: { goods_id: goodsId }, ahead: true }).catch(() => {});
+}
+
 /** Likes the goods, or takes the like back. */
 export const toggleLike = apiCall((goodsId: Id) => http.post({ url: '/goods/Zan', data: { goods_id: goodsId } }));
 

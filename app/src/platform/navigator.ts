@@ -44,6 +44,7 @@ function create(url: string): ScreenInstance {
   const { route, query } = parseUrl(url);
   const def = findRoute(route);
   if (!def) throw new Error(`unknown route: ${url}`);
+  def.firstRequest?.(query);
   return markRaw(new ScreenInstance(def, query));
 }
 

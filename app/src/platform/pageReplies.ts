@@ -29,7 +29,7 @@ function readPage(): void {
 }
 
 /** Fields as they travel in a form: absent ones left out, every value as text, in name order. */
-function canonical(fields: Record<string, unknown>): string {
+export function canonicalFields(fields: Record<string, unknown>): string {
   return Object.keys(fields)
     .filter((k) => fields[k] !== undefined && fields[k] !== null)
     .sort()
@@ -48,9 +48,9 @@ export function takePageReply(path: string, fields: Record<string, unknown> = {}
     replies = [];
     return undefined;
   }
-  const wanted = canonical(fields);
+  const wanted = canonicalFields(fields);
   const at = replies.findIndex(
-    (r) => r.path === path && canonical(r.fields ?? {}) === wanted && (r.anyViewer || !signedIn),
+    (r) => r.path === path && canonicalFields(r.fields ?? {}) === wanted && (r.anyViewer || !signedIn),
   );
   return at < 0 ? undefined : replies.splice(at, 1)[0].reply;
 }

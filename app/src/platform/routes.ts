@@ -16,6 +16,11 @@ export interface RouteDef {
   menuButton: boolean;
   /** Loads the screen's component; a route without one shows its bar over an empty page. */
   load?: ScreenLoader;
+  /**
+   * Starts the screen's first request as the screen opens, while its files still load; the screen's
+   * own identical request then takes that reply.
+   */
+  firstRequest?: (query: Record<string, string>) => void;
 }
 
 export interface TabDef {

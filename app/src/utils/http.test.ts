@@ -118,3 +118,50 @@ describe('request client', () => {
     expect(toastText()).toBe('网络连接失败，请检查网络');
   });
 });
+
+describe('a request started ahead of its screen', () => {
+  const DETAIL = { code: 1000, message: '', data: { title: '自行车' } };
+  const asked = (path: string) => backend.received.filter((r) => r.path === `/api${path}`).length;
+
+  it("gives its reply to the screen's identical request, whatever the type of its fields: the server is asked once", async () => {
+    backend.on('/api/detail', { body: DETAIL, delayMs: 30 });
+    void http.post({ url: '/detail', data: { goods_id: 7 }, ahead: true });
+    await expect(http.post({ url: '/detail', data: { goods_id: '7' } })).resolves.toEqual(DETAIL);
+    expect(asked('/detail')).toBe(1);
+    // the reply went to that request: the next one asks again
+    await http.post({ url: '/detail', data: { goods_id: 7 } });
+    expect(asked('/detail')).toBe(2);
+  });
+
+  it.each([
+    ['another field value', () => http.post({ url: '/other', data: { goods_id: 8 } })],
+    [
+      'another viewer',
+      () => {
+        storage.set('token', 'T0K');
+        return http.post({ url: '/other', data: { goods_id: 7 } });
+      },
+    ],
+    [
+      'a request long after it',
+      () => {
+        vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20_000);
+        return http.post({ url: '/other', data: { goods_id: 7 } });
+      },
+    ],
+  ])('leaves a request for %s to the server', async (_case, request) => {
+    backend.on('/api/other', { body: DETAIL });
+    await http.post({ url: '/other', data: { goods_id: 7 }, ahead: true });
+    await request();
+    vi.restoreAllMocks();
+    expect(asked('/other')).toBe(2);
+  });
+
+  it("hands its failure to the screen's request, which asks no more", async () => {
+    backend.on('/api/gone', { body: { code: 1001, message: '商品不存在或已下架', data: null } });
+    http.post({ url: '/gone', data: { goods_id: 9 }, ahead: true }).catch(() => {});
+    await expect(http.post({ url: '/gone', data: { goods_id: 9 } })).rejects.toMatchObject({ code: 1001 });
+    expect(asked('/gone')).toBe(1);
+    expect(toastText()).toBe('商品不存在或已下架');
+  });
+});

@@ -1,6 +1,6 @@
 import { request, type RawFailure, type RawResponse } from '@/platform/http';
 import { reLaunchAfter, stopPullDownRefresh } from '@/platform/navigator';
-import { takePageReply } from '@/platform/pageReplies';
+import { canonicalFields, takePageReply } from '@/platform/pageReplies';
 import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 
@@ -22,6 +22,8 @@ export interface RequestOptions {
   loading?: boolean;
   showText?: string;
   header?: Record<string, string>;
+  /** Started ahead of the screen that makes it: that screen's identical request takes this reply. */
+  ahead?: boolean;
 }
 
 export interface Envelope<T = any> {
@@ -46,6 +48,7 @@ function defaults(): Required<Omit<RequestOptions, 'data'>> & Pick<RequestOption
     data: undefined,
     loading: true,
     showText: '加载中...',
+    ahead: false,
     header: {
       'content-type': 'application/x-www-form-urlencoded',
       Authorization: `Bearer${String(storage.get('token'))}`,
@@ -76,13 +79,38 @@ function expiredSignIn(): void {
   });
 }
 
-async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOptions): Promise<Envelope<T>> {
+type Options = ReturnType<typeof defaults>;
+
+/** Replies started ahead, by request and viewer, with when they started. */
+const aheadReplies = new Map<string, { at: number; reply: Promise<Envelope> }>();
+/** A reply started ahead is for the screen opening then: a request later than this asks the server. */
+const AHEAD_FRESH_MS = 15_000;
+
+const aheadKey = (opts: Options) => `${opts.header.Authorization} ${opts.url}?${canonicalFields(opts.data ?? {})}`;
+
+/** The reply started ahead for this request, once. */
+function takeAhead<T>(opts: Options): Promise<Envelope<T>> | undefined {
+  const key = aheadKey(opts);
+  const kept = aheadReplies.get(key);
+  aheadReplies.delete(key);
+  return kept && Date.now() - kept.at <= AHEAD_FRESH_MS ? (kept.reply as Promise<Envelope<T>>) : undefined;
+}
+
+function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOptions): Promise<Envelope<T>> {
   const opts = { ...defaults(), ...options };
-  if (method === 'POST') {
+  if (method === 'POST' && !opts.ahead) {
     const signedIn = String(storage.get('token') ?? '') !== '';
     const sent = takePageReply(opts.url, opts.data, signedIn) as Envelope<T> | undefined;
-    if (sent) return sent;
+    if (sent) return Promise.resolve(sent);
+    const started = takeAhead<T>(opts);
+    if (started) return started;
   }
+  const reply = send<T>(method, opts);
+  if (opts.ahead) aheadReplies.set(aheadKey(opts), { at: Date.now(), reply });
+  return reply;
+}
+
+async function send<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', opts: Options): Promise<Envelope<T>> {
   if (opts.loading) showLoading({ title: opts.showText });
   let reply: RawResponse;
   try {

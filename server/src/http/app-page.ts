@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import { SCREEN_CHUNK_LOADER, SCREEN_CHUNK_LOADER_HASH, SCREEN_CHUNKS_ID } from './screen-chunk-loader.js';
 import { pagePolicy } from './security.js';
 
 /** A reply of the API to a request the screen makes first, sent along so that it need not ask. */
@@ -88,7 +89,8 @@ const scriptJson = (value: unknown) =>
 
 /**
  * The built page's own inline scripts (written `<script>`, no attributes), by the hashes the policy
- * allows them by. Only the template's: nothing added to a page can be a script (see scriptJson).
+ * allows them by. Beside these only the server's chunk loader runs: nothing else added to a page can
+ * be a script (see scriptJson).
  */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
@@ -108,9 +110,27 @@ function withTopPicture(html: string, top: TopPicture | undefined): string {
   return `${html.slice(0, at)}${picture}${html.slice(at)}`;
 }
 
-/** index.html with the screen's files named for early loading and its first replies inside. */
+/** The screen's chunks and the script that names them for loading once the top picture is on the screen. */
+function withChunksAfterPicture(html: string, chunks: ScreenChunks | undefined): string {
+  const at = html.lastIndexOf('</body>');
+  if (!hasChunks(chunks) || at < 0) return html;
+  const loader = `<script type="application/json" id="${SCREEN_CHUNKS_ID}">${scriptJson(chunks)}</script><script>${SCREEN_CHUNK_LOADER}</script>`;
+  return `${html.slice(0, at)}${loader}${html.slice(at)}`;
+}
+
+const hasChunks = (chunks: ScreenChunks | undefined): chunks is ScreenChunks =>
+  chunks !== undefined && chunks.js.length + chunks.css.length > 0;
+
+/**
+ * index.html with the screen's files named for early loading and its first replies inside. A page
+ * with a top picture names the chunks only once the picture is on the screen: they would share the
+ * connections with it, and the app starts only after it.
+ */
 export function pageHtml(template: string, chunks: ScreenChunks | undefined, extras: PageExtras): string {
-  return withTopPicture(withHeadExtras(withEarlyRequests(template, extras.replies), chunks, extras), extras.topPicture);
+  const html = withEarlyRequests(template, extras.replies);
+  if (extras.topPicture === undefined) return withHeadExtras(html, chunks, extras);
+  const page = withHeadExtras(html, undefined, extras);
+  return withTopPicture(withChunksAfterPicture(page, chunks), extras.topPicture);
 }
 
 /**
@@ -177,7 +197,7 @@ function compressed(html: string, acceptEncoding: string): { body: Buffer; encod
 export function appPages(appDist: string, entry: string, preparers: PagePreparers, log: FastifyBaseLogger) {
   const template = watchedFile(
     path.join(appDist, 'index.html'),
-    (html) => ({ html, scriptHashes: inlineScriptHashes(html) }),
+    (html) => ({ html, scriptHashes: [...inlineScriptHashes(html), SCREEN_CHUNK_LOADER_HASH] }),
     { html: '', scriptHashes: [] },
   );
   const screens = watchedFile(

@@ -1,3 +1,4 @@
+import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   click,
@@ -11,11 +12,13 @@ import {
   texts,
 } from '../../../../test/browse-fixtures';
 import { msAfterAnswer } from '../../../../test/interactions';
+import { mountedShell } from '../../../../test/mounted-shell';
 import { usePageTopPicture } from '../../../../test/page-top-picture';
 import { mountScreen, settle } from '../../../../test/screen-harness';
 import { useScriptedBackend } from '../../../../test/scripted-backend';
 import { heldAnswer } from '../../../../test/scripted-server';
-import { getCurrentPages, queryJson } from '@/platform/navigator';
+import { getCurrentPages, queryJson, reLaunch, resetNavigator, topScreen } from '@/platform/navigator';
+import Shell from '@/platform/Shell.vue';
 import type { ScreenInstance } from '@/platform/screen';
 import { storage } from '@/platform/storage';
 import { config } from '@/utils/http';
@@ -98,6 +101,20 @@ describe('goods detail', () => {
     await expectToast('商品不存在');
     expect(document.querySelector('.detail')).toBeNull();
     expect(sent(backend, '/goods/GoodsDetail')).toEqual([{ goods_id: '7' }]);
+  });
+
+  it('asks for the goods as the screen opens, before its own files have run, and only that once', async () => {
+    const held = heldAnswer();
+    backend.on('/api/goods/GoodsDetail', held.route);
+    resetNavigator();
+    reLaunch({ url: ROUTE });
+    // no shell yet: nothing of the screen itself has loaded
+    await vi.waitFor(() => expect(sent(backend, '/goods/GoodsDetail')).toEqual([{ goods_id: '7' }]));
+    mountedShell(mount(Shell, { attachTo: document.body }));
+    await vi.waitFor(() => expect(topScreen()!.isStarted).toBe(true));
+    held.release(detail());
+    await vi.waitFor(() => expect(document.querySelector('.detail__title')?.textContent).toBe('九成新自行车'));
+    expect(sent(backend, '/goods/GoodsDetail')).toHaveLength(1);
   });
 
   it.each([
