@@ -38,6 +38,13 @@ export interface Config {
    * that drive the server's clock, which the broker then reads.
    */
   imBrokerInProcess: boolean;
+  /**
+   * The most broker processes the node runs; each user's sessions live on one of them. The first
+   * runs always, the others while their users are about.
+   */
+  imBrokerProcesses: number;
+  /** How long a further broker process goes without a connection or a message before it stops. */
+  imBrokerQuietSeconds: number;
   chatFileMaxBytes: number;
   /** What one user may add: pictures and videos, chat files, goods messages and published items. */
   quotas: Quotas;
@@ -157,6 +164,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     imBrokerInProcess: flag(env.IM_BROKER_IN_PROCESS, false),
+    imBrokerProcesses: int(env.IM_BROKER_PROCESSES, 1),
+    imBrokerQuietSeconds: int(env.IM_BROKER_QUIET_SECONDS, 60),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
     quotas: {
       uploads: { perMinute: int(env.UPLOADS_PER_MINUTE, 20), bytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * MB },
