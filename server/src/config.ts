@@ -116,6 +116,13 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A whole number of at least one. */
+function count(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`setting is not a whole number of at least 1: ${value}`);
+  return n;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return value === '1' || value.toLowerCase() === 'true';
@@ -164,7 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     imBrokerInProcess: flag(env.IM_BROKER_IN_PROCESS, false),
-    imBrokerProcesses: int(env.IM_BROKER_PROCESSES, 1),
+    imBrokerProcesses: count(env.IM_BROKER_PROCESSES, 1),
     imBrokerQuietSeconds: int(env.IM_BROKER_QUIET_SECONDS, 60),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
     quotas: {

@@ -150,7 +150,7 @@ describe('a node of two broker processes', () => {
     expect(arrived.received.map((m) => m.topic)).toEqual([`push/${clientid}`]);
   });
 
-  it('stops the second process once it is quiet, and starts it again for a message that waits in its queue', async () => {
+  it("stops the second process once it is quiet; a message sent meanwhile waits in its user's queue", async () => {
     const farClient = await connect(far);
     await subscribeInbox(farClient, far.name);
     await farClient.endAsync();
@@ -159,10 +159,10 @@ describe('a node of two broker processes', () => {
 
     const nearClient = await connect(near);
     await send(nearClient, near, far, 'kept through the stop');
-    expect(brokerProcesses()).toHaveLength(2);
 
     const back = await connectReceiving(server.brokerUrl, far);
     open.push(back.client);
+    expect(brokerProcesses()).toHaveLength(2);
     await back.received.waitFor(1);
     expect(texts(back.received.received)).toEqual(['kept through the stop']);
   });

@@ -35,7 +35,7 @@ export interface BrokerChild {
  * side the brokers must know are passed to every running one and awaited.
  */
 export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseLogger): Promise<BrokerChild> {
-  const slots = Math.max(1, config.imBrokerProcesses);
+  const slots = config.imBrokerProcesses;
   const busDir = slots > 1 ? fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-im-')) : undefined;
   const processes: SlotProcess[] = [];
   for (let slot = 0; slot < slots; slot++) {
