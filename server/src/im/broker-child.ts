@@ -23,8 +23,6 @@ export interface BrokerChild {
   handOff(request: IncomingMessage, socket: Socket, head: Buffer): boolean;
   /** Publishes on behalf of the server, past the access rules, at QoS 1. */
   publish(topic: string, payload: string): Promise<void>;
-  /** The pids of the broker processes running now, the first one's first. */
-  pids(): number[];
   /** Stops the brokers: their sessions end, what is queued stays in the database. */
   close(): Promise<void>;
 }
@@ -111,9 +109,6 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
       const target = processes[await slotOfTopic(topic)];
       await target.ensure();
       return target.ask((id) => ({ kind: 'publish', id, topic, payload }), false);
-    },
-    pids() {
-      return processes.flatMap((one) => (one.pid === undefined ? [] : [one.pid]));
     },
     async close() {
       for (const unsubscribe of unsubscribes) unsubscribe();

@@ -60,11 +60,6 @@ export class SlotProcess {
     return this.#readyChild?.connected ? this.#readyChild : undefined;
   }
 
-  /** The pid of the running process, for the figures of a benchmark. */
-  get pid(): number | undefined {
-    return this.#child?.pid;
-  }
-
   start(): Promise<void> {
     const started = forkBeside(import.meta.url, 'broker-process');
     this.#child = started;
