@@ -14,6 +14,8 @@ import { slotOfName, slotOfUpgrade } from './broker-slots.js';
 import { BROKER_EVENTS, type BrokerEventName, type HandedOffUpgrade } from './broker-seam.js';
 import { SlotProcess, post } from './broker-slot-process.js';
 
+const PUBLISH_ATTEMPTS = 2;
+
 /** The HTTP server's end of the node's broker processes. */
 export interface BrokerChild {
   /**
@@ -107,8 +109,15 @@ export async function startBrokerChild(config: Config, db: Db, log: FastifyBaseL
     },
     async publish(topic, payload) {
       const target = processes[await slotOfTopic(topic)];
-      await target.ensure();
-      return target.ask((id) => ({ kind: 'publish', id, topic, payload }), false);
+      // once more after a failure: the process may have been retiring as the publish reached it
+      for (let attempt = 1; ; attempt++) {
+        await target.ensure();
+        try {
+          return await target.ask((id) => ({ kind: 'publish', id, topic, payload }), false);
+        } catch (error) {
+          if (attempt >= PUBLISH_ATTEMPTS) throw error;
+        }
+      }
     },
     async close() {
       for (const unsubscribe of unsubscribes) unsubscribe();
