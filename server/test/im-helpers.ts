@@ -80,7 +80,8 @@ function sessionOptions(user: { name: string; accessToken: string }, options: IC
     clean: false,
     protocolVersion: 4,
     reconnectPeriod: 0,
-    connectTimeout: 5000,
+    // On a node of several broker processes, a user's first connection may wait for theirs to start.
+    connectTimeout: 15_000,
     ...options,
   };
 }
