@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { createSession } from '../../server/src/domain/sessions.js';
 import { imRestBase } from '../../server/src/im/rest.js';
+import { childrenOf, commandLine } from '../../server/test/process-tree.js';
 
 // BENCH_USERS=0 for a second node of a cluster: the first one creates the users in the shared database.
 const users = Number(process.env.BENCH_USERS ?? 1000);
@@ -71,13 +72,11 @@ process.send?.({ port, accounts });
 /** CPU time (user + system, in clock ticks) of each chat broker process the server started. */
 function brokerTicks(): Map<number, number> {
   const ticks = new Map<number, number>();
-  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+  for (const pid of childrenOf(process.pid).filter((child) => commandLine(child).includes('broker-process'))) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) !== process.pid) continue;
-      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('broker-process')) continue;
-      ticks.set(Number(pid), Number(fields[11]) + Number(fields[12]));
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
     } catch {
       // gone meanwhile
     }
