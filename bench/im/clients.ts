@@ -24,7 +24,7 @@ async function connect(port: number): Promise<void> {
   clients = [];
   for (let i = 0; i < mine.length; i += 50) {
     const batch = mine.slice(i, i + 50).map(async ({ name, accessToken }) => {
-      const client = await mqtt.connectAsync(`ws://127.0.0.1:${port}/im/mqtt`, {
+      const client = await mqtt.connectAsync(`ws://127.0.0.1:${port}/im/mqtt?user=${name}`, {
         username: name,
         password: accessToken,
         clientId: `${name}:bench`,

@@ -116,6 +116,8 @@ interface Phase {
   p99: number;
   max: number;
   serverBusy: number;
+  /** The share of a core each broker process used. */
+  brokersBusy: number[];
 }
 
 async function measure(server: ChildProcess, generators: Generators, message: ToClients): Promise<Phase> {
@@ -124,7 +126,7 @@ async function measure(server: ChildProcess, generators: Generators, message: To
   const sent = await generators.sent(message);
   const { latencies, lastDelivery } = await generators.collect(sent);
   server.send('busy');
-  const { busy } = await nextMessage<{ busy: number }>(
+  const { busy, brokers } = await nextMessage<{ busy: number; brokers: number[] }>(
     server,
     (m) => typeof (m as { busy?: number }).busy === 'number',
   );
@@ -137,6 +139,7 @@ async function measure(server: ChildProcess, generators: Generators, message: To
     p99: percentile(sorted, 99),
     max: sorted[sorted.length - 1] ?? NaN,
     serverBusy: busy,
+    brokersBusy: brokers,
   };
 }
 
@@ -197,12 +200,14 @@ async function feedBeside(port: number, during: () => Promise<void>): Promise<Lo
   return combine(rounds);
 }
 
+const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
 const n = (value: number, digits = 1) => value.toFixed(digits).padStart(8);
 const feedLine = (label: string, r: LoadResult) =>
   `${label} ${FEED_CONNECTIONS} connection(s), ${n(r.perSecond, 0)} req/s, worst 1-s p50 ${n(r.p50, 2)} ms, p99 ${n(r.p99, 2)} ms, max ${n(r.max)} ms, errors ${r.errors}`;
 const line = (label: string, p: Phase) =>
   `${label} sent ${String(p.sent).padStart(6)}, delivered ${String(p.delivered).padStart(6)}, ${n(p.perSecond, 0)} msg/s, ` +
-  `p50 ${n(p.p50, 2)} ms, p99 ${n(p.p99, 2)} ms, max ${n(p.max)} ms, server busy ${(p.serverBusy * 100).toFixed(0)}%`;
+  `p50 ${n(p.p50, 2)} ms, p99 ${n(p.p99, 2)} ms, max ${n(p.max)} ms, server busy ${percent(p.serverBusy)}, ` +
+  `brokers' CPU ${p.brokersBusy.map(percent).join(' ') || '-'}`;
 
 console.log(
   `chat broker: ${USERS} clients over WebSocket on loopback in ${PROCESSES} processes, QoS 1, persistent sessions`,

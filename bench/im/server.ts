@@ -10,6 +10,7 @@ import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { createSession } from '../../server/src/domain/sessions.js';
 import { imRestBase } from '../../server/src/im/rest.js';
+import { childrenOf, commandLine } from '../../server/test/process-tree.js';
 
 // BENCH_USERS=0 for a second node of a cluster: the first one creates the users in the shared database.
 const users = Number(process.env.BENCH_USERS ?? 1000);
@@ -68,7 +69,25 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 process.send?.({ port, accounts });
 
-// How busy the server's event loop was between two marks of the load generator. With
+/** CPU time (user + system, in clock ticks) of each chat broker process the server started. */
+function brokerTicks(): Map<number, number> {
+  const ticks = new Map<number, number>();
+  for (const pid of childrenOf(process.pid).filter((child) => commandLine(child).includes('broker-process'))) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return ticks;
+}
+/** Linux counts process times in hundredths of a second. */
+const TICKS_PER_SECOND = 100;
+
+// How busy the server's event loop was between two marks of the load generator, and how much of a
+// core each broker process used (a process started meanwhile counts from its start). With
 // BENCH_PROFILE=<folder>, a CPU profile of the server between the same marks goes there as well.
 const profileDir = process.env.BENCH_PROFILE;
 const profiler = profileDir ? new Session() : undefined;
@@ -76,20 +95,26 @@ profiler?.connect();
 await profiler?.post('Profiler.enable');
 let phase = 0;
 let mark = performance.eventLoopUtilization();
+let brokersAtMark = { at: performance.now(), ticks: brokerTicks() };
 process.on('message', async (message) => {
   if (message === 'mark') {
     mark = performance.eventLoopUtilization();
+    brokersAtMark = { at: performance.now(), ticks: brokerTicks() };
     await profiler?.post('Profiler.start');
   }
   if (message === 'busy') {
     const busy = performance.eventLoopUtilization(mark).utilization;
+    const seconds = (performance.now() - brokersAtMark.at) / 1000;
+    const brokers = [...brokerTicks()].map(
+      ([pid, ticks]) => (ticks - (brokersAtMark.ticks.get(pid) ?? 0)) / TICKS_PER_SECOND / seconds,
+    );
     if (profiler && profileDir) {
       const { profile } = await profiler.post('Profiler.stop');
       const name = `${config.imPersistence}-${config.imBrokerId}-${(phase += 1)}.cpuprofile`;
       fs.mkdirSync(profileDir, { recursive: true });
       fs.writeFileSync(path.join(profileDir, name), JSON.stringify(profile));
     }
-    process.send?.({ busy });
+    process.send?.({ busy, brokers });
   }
 });
 

@@ -25,7 +25,7 @@ async function deviceOf(server: StartedServer, user: ApiUser): Promise<MqttClien
     body: JSON.stringify({ grant_type: 'password', username: user.huanxin_account, password: im_token }),
   });
   const { access_token } = await signIn.json();
-  const client = await mqtt.connectAsync(`${server.url.replace('http', 'ws')}/im/mqtt`, {
+  const client = await mqtt.connectAsync(`${server.url.replace('http', 'ws')}/im/mqtt?user=${user.huanxin_account}`, {
     username: user.huanxin_account,
     password: access_token,
     clientId: `${user.huanxin_account}:e2e`,

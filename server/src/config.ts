@@ -38,6 +38,13 @@ export interface Config {
    * that drive the server's clock, which the broker then reads.
    */
   imBrokerInProcess: boolean;
+  /**
+   * The most broker processes the node runs; each user's sessions live on one of them. The first
+   * runs always, the others while their users are about.
+   */
+  imBrokerProcesses: number;
+  /** How long a further broker process goes without a connection or a message before it stops. */
+  imBrokerQuietSeconds: number;
   chatFileMaxBytes: number;
   /** What one user may add: pictures and videos, chat files, goods messages and published items. */
   quotas: Quotas;
@@ -109,6 +116,13 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A whole number of at least one. */
+function count(value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`setting is not a whole number of at least 1: ${value}`);
+  return n;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return value === '1' || value.toLowerCase() === 'true';
@@ -157,6 +171,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     imSessionCheckSeconds: int(env.IM_SESSION_CHECK_SECONDS, 60),
     imMailboxDays: int(env.IM_MAILBOX_DAYS, 7),
     imBrokerInProcess: flag(env.IM_BROKER_IN_PROCESS, false),
+    imBrokerProcesses: count(env.IM_BROKER_PROCESSES, 1),
+    imBrokerQuietSeconds: int(env.IM_BROKER_QUIET_SECONDS, 60),
     chatFileMaxBytes: int(env.CHAT_FILE_MAX_MB, 50) * MB,
     quotas: {
       uploads: { perMinute: int(env.UPLOADS_PER_MINUTE, 20), bytesPerDay: int(env.UPLOAD_MB_PER_DAY, 500) * MB },

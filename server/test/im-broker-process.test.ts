@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  brokerProcesses,
   chatMessage,
   chatUser,
   closed,
@@ -13,7 +14,6 @@ import {
   type ChatUser,
   type ListeningServer,
 } from './im-helpers.js';
-import { childrenOf, commandLine } from './process-tree.js';
 
 /** An MQTT 3.1.1 CONNECT with a clean session, user name and password. */
 function connectPacket(clientId: string, user: ChatUser): Buffer {
@@ -99,16 +99,14 @@ function upgradeAndConnect(
 /** An unmasked binary frame holding CONNACK: no session present, accepted. */
 const CONNACK_ACCEPTED = [0x82, 4, 0x20, 2, 0, 0];
 
-/** The broker's processes started by this test's servers. */
-const brokerProcesses = () => childrenOf(process.pid).filter((pid) => commandLine(pid).includes('broker-process'));
-
 describe('chat broker in a process of its own', () => {
   let server: ListeningServer;
   let alice: ChatUser;
   let bob: ChatUser;
 
   beforeAll(async () => {
-    server = await startServer();
+    // counts the node's broker processes: one
+    server = await startServer({ imBrokerProcesses: 1 });
     alice = await chatUser(server);
     bob = await chatUser(server);
   });

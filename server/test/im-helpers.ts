@@ -2,9 +2,11 @@ import type { AddressInfo } from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { brokerUrlFor } from '../src/im/broker-slots.js';
 import { imRestBase } from '../src/im/rest.js';
 import { addUser, bearer } from './helpers.js';
 import { freshPlace, placeSettings, removePlace, type TestPlace } from './places.js';
+import { childrenOf, commandLine } from './process-tree.js';
 
 export const REST = imRestBase('tolvane#market');
 
@@ -21,8 +23,9 @@ export interface ListeningServer extends BuiltApp {
 /** A real server listening on a random port, on `place` (a fresh one unless given). */
 export async function startServer(overrides: Partial<Config> = {}, place?: TestPlace): Promise<ListeningServer> {
   const at = place ?? (await freshPlace());
+  // IM_BROKER_PROCESSES runs the chat suites on a node of several broker processes.
   const config = loadConfig(
-    {},
+    { IM_BROKER_PROCESSES: process.env.IM_BROKER_PROCESSES },
     { ...placeSettings(at), appDist: null, logLevel: 'silent', seedDemo: false, ...overrides },
   );
   const built = await buildApp(config);
@@ -77,7 +80,8 @@ function sessionOptions(user: { name: string; accessToken: string }, options: IC
     clean: false,
     protocolVersion: 4,
     reconnectPeriod: 0,
-    connectTimeout: 5000,
+    // On a node of several broker processes, a user's first connection may wait for theirs to start.
+    connectTimeout: 15_000,
     ...options,
   };
 }
@@ -88,7 +92,7 @@ export function connectAs(
   user: { name: string; accessToken: string },
   options: IClientOptions = {},
 ): Promise<MqttClient> {
-  return mqtt.connectAsync(url, sessionOptions(user, options));
+  return mqtt.connectAsync(brokerUrlFor(url, user.name), sessionOptions(user, options));
 }
 
 /**
@@ -100,7 +104,7 @@ export function connectReceiving(
   user: { name: string; accessToken: string },
   options: IClientOptions = {},
 ): Promise<{ client: MqttClient; received: ReturnType<typeof inbox> }> {
-  const client = mqtt.connect(url, sessionOptions(user, options));
+  const client = mqtt.connect(brokerUrlFor(url, user.name), sessionOptions(user, options));
   const received = inbox(client);
   return new Promise((resolve, reject) => {
     client.once('connect', () => resolve({ client, received }));
@@ -190,3 +194,7 @@ export async function sendChat(url: string, from: ChatUser, to: { name: string }
     await client.endAsync(true);
   }
 }
+
+/** The broker processes started by this test's servers. */
+export const brokerProcesses = (): number[] =>
+  childrenOf(process.pid).filter((pid) => commandLine(pid).includes('broker-process'));

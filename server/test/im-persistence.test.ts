@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import mqtt from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../src/db/database.js';
+import { slotOfName } from '../src/im/broker-slots.js';
 import { createSqlitePersistence, type SqlitePersistence, TransactionWaitError } from '../src/im/persistence/index.js';
 import type { MqttPacket } from '../src/im/persistence/types.js';
 
@@ -266,6 +267,71 @@ describe('the database shared with the rest of the server', () => {
     await persistence.outgoingEnqueueCombi([{ clientId: client.id }], message);
     expect(await collect(persistence.outgoingStream(client))).toHaveLength(1);
     sqlite.close();
+  });
+});
+
+describe('a file shared by the broker processes of a node', () => {
+  const queuedPacket = (payload: string, counter: number) => ({
+    cmd: 'publish',
+    topic: 'im/u/x',
+    payload: Buffer.from(payload),
+    qos: 1,
+    brokerId: 'im',
+    brokerCounter: counter,
+  });
+
+  it("waits for another process's write lock without holding up its event loop, then commits", async () => {
+    const { sqlite } = openSqlite(dataDir);
+    const persistence = createSqlitePersistence(sqlite);
+    await persistence.setup({ id: 'im-1', counter: 0 });
+    const other = openSqlite(dataDir).sqlite;
+    other.exec('BEGIN IMMEDIATE');
+
+    let settled = false;
+    const write = persistence.addSubscriptions({ id: 'erin' }, [{ topic: 'im/u/erin', qos: 1 }]);
+    void write.then(() => (settled = true));
+    // SQLite's own wait would hold this loop for the whole of the lock
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(settled).toBe(false);
+
+    other.exec('COMMIT');
+    await write;
+    expect(other.prepare('SELECT client_id FROM mqtt_subscriptions').all()).toEqual([{ client_id: 'erin' }]);
+    other.close();
+    sqlite.close();
+  });
+
+  it('keeps to each slot the sessions of its users, its queued rows numbered apart from the others', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => `user${i}`);
+    const [ofFirst, ofSecond] = [0, 1].map((slot) => names.filter((name) => slotOfName(name, 2) === slot));
+    const open = async (slot: number) => {
+      const { sqlite } = openSqlite(dataDir);
+      const persistence = createSqlitePersistence(sqlite, { slot: { slot, slots: 2 } });
+      await persistence.setup({ id: `im-${slot}`, counter: 0 });
+      return { sqlite, persistence };
+    };
+    const first = await open(0);
+    const second = await open(1);
+    const enqueue = (at: typeof first, names: string[], counter: number) =>
+      Promise.all(names.map((name) => at.persistence.outgoingEnqueue({ clientId: name }, queuedPacket(name, counter))));
+    for (let round = 1; round <= 3; round++) {
+      await Promise.all([enqueue(first, ofFirst.slice(0, 3), round), enqueue(second, ofSecond.slice(0, 3), round)]);
+    }
+    await first.persistence.addSubscriptions({ id: ofFirst[0] }, [{ topic: `im/u/${ofFirst[0]}`, qos: 1 }]);
+    const rows = first.sqlite.prepare('SELECT seq, client_id FROM mqtt_outgoing').all() as { seq: number }[];
+    expect(new Set(rows.map((row) => row.seq)).size).toBe(18);
+    await Promise.all([first, second].map((at) => at.persistence.destroy()));
+    first.sqlite.close();
+    second.sqlite.close();
+
+    // started again, each reads its own users' rows only
+    const again = await open(1);
+    expect(await collect(again.persistence.outgoingStream({ id: ofSecond[0] }))).toHaveLength(3);
+    expect(await collect(again.persistence.outgoingStream({ id: ofFirst[0] }))).toHaveLength(0);
+    expect(await again.persistence.subscriptionsByTopic(`im/u/${ofFirst[0]}`)).toEqual([]);
+    again.sqlite.close();
   });
 });
 

@@ -85,3 +85,13 @@ export async function mayPushTo(db: Db, senderId: number, clientId: string, sinc
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The chat name of the user the device is registered to, or null for a device nobody holds. */
+export async function pushDeviceHolderName(db: Db, clientId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('huanxin_account')
+    .where('push_clientid', '=', clientId)
+    .executeTakeFirst();
+  return row?.huanxin_account ?? null;
+}

@@ -4,6 +4,7 @@ import { hashToken } from '../domain/sessions.js';
 import { findAccessToken } from './credentials.js';
 import { hasDuplicateKeys } from './duplicate-keys.js';
 import type { ImDirectory } from './directory.js';
+import { type BrokerSlot, slotOfName } from './broker-slots.js';
 import type { MailboxMessage } from './mailbox.js';
 import { clientIdBelongsTo, inboxOwner, inboxTopic, isImName, isRetiredInbox, pushTopicClientId } from '../topics.js';
 
@@ -22,6 +23,7 @@ export interface ImConnection {
  */
 export const DISCARDED_TOPIC = 'im/discarded';
 
+const SERVER_UNAVAILABLE = 3;
 const BAD_CREDENTIALS = 4;
 const IDENTIFIER_REJECTED = 2;
 
@@ -38,6 +40,13 @@ export interface AccessRulesOptions {
   keep?: (message: MailboxMessage) => Promise<void>;
   /** Whether the receiver has blocked the sender; answers at once when it can. */
   blockedSenders: { blocked(senderId: number, receiverId: number, now: number): boolean | Promise<boolean> };
+  /** Where this broker stands among the node's broker processes: it serves the users of its slot. */
+  slot?: BrokerSlot;
+  /**
+   * Hands a message for a user of another slot to that slot's broker, which keeps and delivers it;
+   * resolves once it has. Absent where the brokers share their sessions (Redis).
+   */
+  forward?: (message: MailboxMessage, qos: PublishPacket['qos']) => Promise<void>;
 }
 
 interface ChatPayload {
@@ -79,6 +88,10 @@ export class AccessRules {
     const token = password?.toString('utf8') ?? '';
     if (!isImName(username) || token === '') {
       done(refusal(BAD_CREDENTIALS, 'bad user name or password'), null);
+      return;
+    }
+    if (!this.#ownsUser(username)) {
+      done(refusal(SERVER_UNAVAILABLE, `connect with ?user=${username}: the user's sessions are elsewhere`), null);
       return;
     }
     const signIn = async () => {
@@ -145,24 +158,28 @@ export class AccessRules {
     packet: PublishPacket,
     now: number,
   ): Promise<null> {
-    const { directory, blockedSenders, keep } = this.options;
+    const { directory, blockedSenders, keep, forward } = this.options;
     const peerUserId = await directory.userIdOfName(peer, now);
     if (peerUserId === null || (await blockedSenders.blocked(connection.userId, peerUserId, now))) {
       packet.topic = DISCARDED_TOPIC;
       return null;
     }
+    const kept: MailboxMessage = {
+      recipient: peer,
+      recipientId: peerUserId,
+      sender: connection.name,
+      messageId: typeof message.id === 'string' ? message.id : null,
+      payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
+      receivedAt: now,
+    };
+    const elsewhere = forward !== undefined && !this.#ownsUser(peer);
     // Acknowledged once recorded and kept: a push that follows the message finds it delivered.
     await Promise.all([
       directory.recordMessage(connection.userId, peerUserId, now),
-      keep?.({
-        recipient: peer,
-        recipientId: peerUserId,
-        sender: connection.name,
-        messageId: typeof message.id === 'string' ? message.id : null,
-        payload: Buffer.isBuffer(packet.payload) ? packet.payload : Buffer.from(packet.payload),
-        receivedAt: now,
-      }),
+      elsewhere ? forward(kept, packet.qos) : keep?.(kept),
     ]);
+    // The receiver's broker has delivered it: here it goes nowhere.
+    if (elsewhere) packet.topic = DISCARDED_TOPIC;
     return null;
   }
 
@@ -175,6 +192,11 @@ export class AccessRules {
       ? packet
       : null;
   };
+
+  #ownsUser(name: string): boolean {
+    const { slot } = this.options;
+    return !slot || slotOfName(name, slot.slots) === slot.slot;
+  }
 
   forget(client: Client): void {
     const connection = this.connections.get(client);

@@ -7,6 +7,7 @@ import { SqliteImMailbox } from './mailbox-sqlite.js';
 import { type ImMailbox, QueriedImMailbox } from './mailbox.js';
 import { createSqlitePersistence } from './persistence/index.js';
 import type { NodeEmitter } from './node-emitter.js';
+import type { BrokerSlot } from './broker-slots.js';
 
 /** What the broker needs of the server's services: none of the payments, SMS or files. */
 export type BrokerServices = Pick<Services, 'config' | 'db' | 'engine' | 'clock'>;
@@ -35,7 +36,7 @@ export interface BrokerParts {
  */
 export async function brokerParts(
   services: BrokerServices,
-  withMailbox: boolean,
+  { withMailbox, slot }: { withMailbox: boolean; slot?: BrokerSlot },
   onMailboxFailure: (error: unknown) => void,
 ): Promise<BrokerParts> {
   const { config, db, engine } = services;
@@ -58,7 +59,7 @@ export async function brokerParts(
     if (engine.dialect !== 'sqlite') {
       throw new Error('DATABASE_URL needs REDIS_URL for the chat broker (or IM_PERSISTENCE=memory on a single node)');
     }
-    persistence = createSqlitePersistence(engine.sqlite);
+    persistence = createSqlitePersistence(engine.sqlite, { slot });
   } else if (config.imPersistence === 'redis') {
     // The Redis clients are loaded only by nodes that use them: a single node never pays for them.
     const { RedisPersistence } = await import('./persistence/redis-persistence.js');

@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Config } from '../config.js';
 import { blocksChanged } from '../domain/blocks.js';
 import { pushDevicesChanged } from '../domain/push-devices.js';
+import type { BrokerSlot } from './broker-slots.js';
 import { imTokensRevoked } from './credentials.js';
 
 /** The changes of the HTTP side that the broker must take in before the request is answered. */
@@ -23,11 +24,18 @@ export interface HandedOffUpgrade {
   head: string;
 }
 
+/** Where a broker process stands among the node's; `busDir` holds their sockets. */
+export interface ShardPlace extends BrokerSlot {
+  busDir: string;
+}
+
 export type ToBroker =
-  | { kind: 'start'; config: Config }
+  | { kind: 'start'; config: Config; place?: ShardPlace }
   | { kind: 'connection'; upgrade: HandedOffUpgrade }
   | { kind: 'event'; id: number; name: BrokerEventName; value: unknown }
   | { kind: 'publish'; id: number; topic: string; payload: string }
+  | { kind: 'needed'; id: number; error?: string }
+  | { kind: 'retire' }
   | { kind: 'stop' };
 
 export interface LoggedError {
@@ -40,6 +48,12 @@ export type FromBroker =
   | { kind: 'ready' }
   | { kind: 'failed'; error: LoggedError }
   | { kind: 'done'; id: number; error?: string }
+  /** The broker of this slot must be running, to take a message for one of its users. */
+  | { kind: 'need'; id: number; slot: number }
+  /** No connection and no message for a while. */
+  | { kind: 'quiet' }
+  /** Stopping, asked to retire and still quiet. */
+  | { kind: 'retiring' }
   | { kind: 'log'; level: 'error' | 'warn'; message: string; fields: object; error?: LoggedError };
 
 /** An error as it crosses the channel, which would otherwise carry none of its fields. */

@@ -3,6 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { Aedes, type Client } from 'aedes';
 import { AccessRules } from './access.js';
 import { BlockedSenders } from './blocked-senders.js';
+import type { ForwardedMessage } from './broker-bus.js';
+import type { BrokerSlot } from './broker-slots.js';
 import { type BrokerServices, brokerParts } from './broker-parts.js';
 import { imTokensRevoked } from './credentials.js';
 import type { ImLog } from './log.js';
@@ -10,12 +12,27 @@ import { replayMailboxToNewSessions } from './mailbox-replay.js';
 import { relayBetweenNodes } from './node-events.js';
 import { blocksChanged } from '../domain/blocks.js';
 import { pushDevicesChanged } from '../domain/push-devices.js';
+import { inboxTopic } from '../topics.js';
+
+/** One of several broker processes of a node. */
+export interface BrokerShard {
+  slot: BrokerSlot;
+  /**
+   * Hands a message to the broker of its receiver's slot; absent where the brokers share their
+   * sessions (Redis) and any of them delivers any message.
+   */
+  forward?: (forwarded: ForwardedMessage) => Promise<void>;
+}
 
 export interface ImBroker {
   /** Serves one MQTT connection (a WebSocket stream). */
   handle(stream: Duplex, request: IncomingMessage): void;
   /** Publishes on behalf of the server, past the access rules, at QoS 1. */
   publish(topic: string, payload: string): Promise<void>;
+  /** Keeps and delivers a message that another broker of the node accepted for a user of this one. */
+  deliver(forwarded: ForwardedMessage): Promise<void>;
+  /** Connections open now, signed in or not. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -38,12 +55,14 @@ const BLOCKS_TOPIC = '$SYS/tolvane/blocks';
  * SQLite file or in Redis (or in memory, when configured), and connections closed, on whichever
  * node they are, once their access is revoked.
  */
-export async function createImBroker(services: BrokerServices, log: ImLog): Promise<ImBroker> {
+export async function createImBroker(services: BrokerServices, log: ImLog, shard?: BrokerShard): Promise<ImBroker> {
   const { config, db } = services;
+  const slot = shard?.slot;
+  const forward = shard?.forward;
   // Read at each use: tests install their own clock into the running server.
   const now = () => services.clock.now();
   const mailboxMs = config.imMailboxDays * DAY_MS;
-  const parts = await brokerParts(services, mailboxMs > 0, (error) =>
+  const parts = await brokerParts(services, { withMailbox: mailboxMs > 0, slot }, (error) =>
     log.error({ err: error }, 'chat mailbox write failed'),
   );
   const { directory, mailbox } = parts;
@@ -55,9 +74,11 @@ export async function createImBroker(services: BrokerServices, log: ImLog): Prom
     maxMessageBytes: config.imMaxMessageBytes,
     now,
     keep: mailbox && ((message) => mailbox.store(message)),
+    slot,
+    forward: forward && ((message, qos) => forward({ message, qos })),
   });
   const broker = await Aedes.createBroker({
-    id: config.imBrokerId,
+    id: slot && slot.slot > 0 ? `${config.imBrokerId}-${slot.slot}` : config.imBrokerId,
     persistence: parts.persistence,
     mq: parts.mq,
     // Messages beyond this many in delivery wait in the emitter's queue, which copies itself on
@@ -91,9 +112,12 @@ export async function createImBroker(services: BrokerServices, log: ImLog): Prom
       now,
       onError: (error, client) => log.warn({ err: error, clientId: client.id }, 'chat mailbox message not queued'),
     });
-    pruneMailbox();
-    pruneTimer = setInterval(pruneMailbox, MAILBOX_PRUNE_MS);
-    pruneTimer.unref();
+    // One process of the node prunes for all: the table is theirs together (memory: each its own).
+    if (!slot || slot.slot === 0 || config.imPersistence === 'memory') {
+      pruneMailbox();
+      pruneTimer = setInterval(pruneMailbox, MAILBOX_PRUNE_MS);
+      pruneTimer.unref();
+    }
   }
 
   const closeWhere = (test: (client: Client, userId: number, tokenHash: string) => boolean) => {
@@ -163,17 +187,26 @@ export async function createImBroker(services: BrokerServices, log: ImLog): Prom
   }, config.imSessionCheckSeconds * 1000);
   timer.unref();
 
+  const publish = (topic: string, payload: Buffer, qos: ForwardedMessage['qos']) =>
+    new Promise<void>((resolve, reject) => {
+      broker.publish({ cmd: 'publish', topic, payload, qos, retain: false, dup: false }, (error) =>
+        error ? reject(error) : resolve(),
+      );
+    });
+
   return {
     handle(stream, request) {
       broker.handle(stream, request);
     },
     publish(topic, payload) {
-      return new Promise((resolve, reject) => {
-        broker.publish(
-          { cmd: 'publish', topic, payload: Buffer.from(payload), qos: 1, retain: false, dup: false },
-          (error) => (error ? reject(error) : resolve()),
-        );
-      });
+      return publish(topic, Buffer.from(payload), 1);
+    },
+    async deliver({ message, qos }) {
+      await mailbox?.store(message);
+      await publish(inboxTopic(message.recipient), message.payload, qos);
+    },
+    get connections() {
+      return broker.connectedClients;
     },
     close() {
       clearInterval(timer);

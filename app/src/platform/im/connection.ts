@@ -189,7 +189,7 @@ export function createConnection(hub: Hub) {
     s.reply = reply;
     const client: MqttClient = new MqttClient(
       {
-        url: s.endpoint.socketUrl,
+        url: socketUrlOf(s.endpoint, s.user),
         username: s.user,
         password: reply.access_token,
         clientId: `${s.user}:${tag}`,
@@ -283,3 +283,10 @@ export function createConnection(hub: Hub) {
 }
 
 export type Connection = ReturnType<typeof createConnection>;
+
+/** The server hands the socket to the broker that holds the user's sessions: the address names the user. */
+function socketUrlOf(endpoint: ImEndpoint, user: string): string {
+  const url = new URL(endpoint.socketUrl);
+  url.searchParams.set('user', user);
+  return url.href;
+}

@@ -39,11 +39,16 @@ export class TransactionWaitError extends Error {
  * A write made while one is open would join it and be undone by its rollback, so the commit
  * waits until no transaction is open - but only up to `maxWaitMs`: code that awaits a broker
  * write inside its own transaction would otherwise wait forever. Then the writes fail instead.
+ *
+ * Other processes write to the same file (the HTTP server, the node's other brokers). The commit
+ * takes the write lock first; while another process holds it, the commit is tried again in a
+ * moment, within the same bound, instead of SQLite's busy wait, which would hold up the event loop.
  */
 export class BatchedWrites {
   readonly #db: SQLite.Database;
   readonly #maxWaitMs: number;
   readonly #commit: (writes: Write[]) => void;
+  #busySince: number | undefined;
   readonly #onFailure: (error: unknown) => void;
   #writes: Write[] = [];
   #batch: Batch | undefined;
@@ -56,7 +61,7 @@ export class BatchedWrites {
     this.#maxWaitMs = maxWaitMs;
     this.#commit = db.transaction((writes: Write[]) => {
       for (const write of writes) write();
-    });
+    }).immediate;
     this.#onFailure = onFailure;
   }
 
@@ -87,24 +92,47 @@ export class BatchedWrites {
         setTimeout(() => this.#flush(), RETRY_MS);
         return;
       }
-      this.#settle(() => {
-        throw new TransactionWaitError(waited);
-      });
+      this.#settle(new TransactionWaitError(waited));
       return;
     }
-    this.#settle(this.#commit);
+    // Past the bound, the commit waits for the lock as SQLite does, and fails as it does.
+    const patient = this.#busySince !== undefined && Date.now() - this.#busySince > this.#maxWaitMs;
+    const writes = this.#writes;
+    try {
+      if (patient) this.#commit(writes);
+      else this.#withoutWaiting(() => this.#commit(writes));
+    } catch (error) {
+      // Nothing of a transaction that failed stays: it is made again, whole.
+      if (!patient && (error as { code?: string }).code === 'SQLITE_BUSY') {
+        this.#busySince ??= Date.now();
+        setTimeout(() => this.#flush(), RETRY_MS);
+        return;
+      }
+      this.#settle(error);
+      return;
+    }
+    this.#settle();
   }
 
-  #settle(commit: (writes: Write[]) => void): void {
+  #withoutWaiting(commit: () => void): void {
+    const timeout = this.#db.pragma('busy_timeout', { simple: true }) as number;
+    this.#db.pragma('busy_timeout = 0');
+    try {
+      commit();
+    } finally {
+      this.#db.pragma(`busy_timeout = ${timeout}`);
+    }
+  }
+
+  /** Settles the batch waiting now: committed, or failed with `error`. */
+  #settle(error?: unknown): void {
     this.#scheduled = false;
     this.#deferredSince = undefined;
-    const writes = this.#writes;
+    this.#busySince = undefined;
     const batch = this.#batch;
     this.#writes = [];
     this.#batch = undefined;
-    try {
-      commit(writes);
-    } catch (error) {
+    if (error !== undefined) {
       batch?.reject(error);
       this.#onFailure(error);
       return;

@@ -16,6 +16,19 @@ export type QueueUpdate = { kind: 'messageId'; entry: QueuedEntry } | { kind: 'r
 export class OutgoingQueues {
   readonly #byClient = new Map<string, QueuedEntry[]>();
   #lastSeq = 0;
+  readonly #slot: number;
+  readonly #slots: number;
+
+  /** Brokers sharing the table number their rows apart: this one takes the numbers `slot` modulo `slots`. */
+  constructor(slot = 0, slots = 1) {
+    this.#slot = slot;
+    this.#slots = slots;
+  }
+
+  /** New rows are numbered above `seq`. */
+  numberAbove(seq: number): void {
+    this.#lastSeq = Math.max(this.#lastSeq, seq);
+  }
 
   /** Puts back a row read from the database. */
   restore(entry: QueuedEntry): void {
@@ -24,7 +37,9 @@ export class OutgoingQueues {
   }
 
   enqueue(clientId: string, packet: MqttPacket): QueuedEntry {
-    const entry = { seq: ++this.#lastSeq, clientId, packet };
+    const above = this.#lastSeq + 1;
+    this.#lastSeq = above + ((this.#slot - (above % this.#slots) + this.#slots) % this.#slots);
+    const entry = { seq: this.#lastSeq, clientId, packet };
     this.#queue(clientId).push(entry);
     return entry;
   }

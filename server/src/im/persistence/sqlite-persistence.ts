@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type SQLite from 'better-sqlite3';
 import AedesPacket from 'aedes-packet';
+import { type BrokerSlot, slotOfClientId } from '../broker-slots.js';
 import { BatchedWrites, noTransactionOpen } from './batched-writes.js';
 import { OutgoingQueues, type QueuedEntry } from './outgoing-queues.js';
 import { decodePacket, encodePacket } from './packet-json.js';
@@ -30,6 +31,11 @@ export interface SqlitePersistenceOptions {
    * write would never end.
    */
   transactionWaitMs?: number;
+  /**
+   * The slot of this broker among the node's broker processes, which share the file: it keeps the
+   * sessions of its own users only, and numbers its queued rows apart from the others'.
+   */
+  slot?: BrokerSlot;
 }
 
 interface Store {
@@ -43,19 +49,24 @@ interface Store {
  * retained messages survive a restart of the broker. Every write is committed before its promise
  * resolves, so aedes acknowledges a publish only once it is on disk; the writes of one turn of
  * the event loop share one commit. Subscriptions and the outgoing queues are also held in
- * memory, as every publish and every delivery reads them. One broker per database.
+ * memory, as every publish and every delivery reads them. One broker per database, or one per
+ * slot of users.
  */
 export class SqlitePersistence {
   readonly #db: SQLite.Database;
   readonly #transactionWaitMs: number;
   readonly #subscriptions = new SubscriptionCache();
-  readonly #queues = new OutgoingQueues();
+  readonly #queues: OutgoingQueues;
+  readonly #owns: (clientId: string) => boolean;
   #store: Store | undefined;
 
   /** `db` stays owned by the caller: destroy() leaves it open. */
   constructor(db: SQLite.Database, options: SqlitePersistenceOptions = {}) {
     this.#db = db;
     this.#transactionWaitMs = options.transactionWaitMs ?? 2000;
+    const { slot, slots } = options.slot ?? { slot: 0, slots: 1 };
+    this.#queues = new OutgoingQueues(slot, slots);
+    this.#owns = (clientId) => slotOfClientId(clientId, slots) === slot;
   }
 
   get broker(): BrokerRef | undefined {
@@ -80,9 +91,14 @@ export class SqlitePersistence {
 
   #load(sql: Statements): void {
     this.#subscriptions.clear();
-    for (const row of sql.allSubscriptions.all()) this.#subscriptions.set(row.client_id, row.topic, optionsOfRow(row));
+    for (const row of sql.allSubscriptions.all()) {
+      if (this.#owns(row.client_id)) this.#subscriptions.set(row.client_id, row.topic, optionsOfRow(row));
+    }
     this.#queues.clear();
+    // Above every row in the file, the other slots' too, whose users may have been this slot's once.
+    this.#queues.numberAbove(sql.lastQueuedSeq.get()?.seq ?? 0);
     for (const row of sql.allQueued.all()) {
+      if (!this.#owns(row.client_id)) continue;
       const packet = decodePacket<MqttPacket>(row.packet);
       packet.messageId = row.message_id ?? undefined;
       this.#queues.restore({ seq: row.seq, clientId: row.client_id, packet });
@@ -277,7 +293,7 @@ export class SqlitePersistence {
 
   /** Wills left by brokers that are not in `brokers` (the live ones). */
   streamWill(brokers: Record<string, unknown> = {}): Readable {
-    return Readable.from(willsOutside(this.#ready(), brokers));
+    return Readable.from(willsOutside(this.#ready(), brokers, this.#owns));
   }
 
   /**
@@ -346,9 +362,16 @@ async function* retainedMatching({ sql, writes }: Store, patterns: string[]): As
   }
 }
 
-async function* willsOutside({ sql, writes }: Store, brokers: Record<string, unknown>): AsyncGenerator<MqttPacket> {
+/** The other slots' brokers are alive though this one never hears of them: their wills are theirs. */
+async function* willsOutside(
+  { sql, writes }: Store,
+  brokers: Record<string, unknown>,
+  owns: (clientId: string) => boolean,
+): AsyncGenerator<MqttPacket> {
   await writes.settled();
   for (const row of sql.allWills.all()) {
-    if (!brokers[row.broker_id]) yield decodePacket<MqttPacket>(row.packet);
+    if (brokers[row.broker_id]) continue;
+    const will = decodePacket<MqttPacket>(row.packet);
+    if (owns(will.clientId ?? '')) yield will;
   }
 }

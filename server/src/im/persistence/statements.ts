@@ -67,6 +67,7 @@ export function prepareStatements(db: SQLite.Database) {
     deleteClientSubscriptions: db.prepare<[clientId: string]>('DELETE FROM mqtt_subscriptions WHERE client_id = ?'),
 
     allQueued: db.prepare<[], QueuedRow>('SELECT seq, client_id, message_id, packet FROM mqtt_outgoing ORDER BY seq'),
+    lastQueuedSeq: db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM mqtt_outgoing'),
     insertQueued: db.prepare<[seq: number, clientId: string, messageId: Nullable<number>, packet: string]>(
       'INSERT INTO mqtt_outgoing (seq, client_id, message_id, packet) VALUES (?, ?, ?, ?)',
     ),
