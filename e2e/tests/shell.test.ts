@@ -82,25 +82,56 @@ describe('app shell in a phone browser', () => {
     });
   });
 
-  it('a screen whose code failed to load offline loads again once the network is back', async () => {
+  /**
+   * A phone of its own on the home, which goes offline before it taps the tab `tab`; `online` puts
+   * the network back.
+   */
+  async function offlineTap(
+    name: string,
+    tab: string,
+    run: (page: Page, online: () => Promise<void>) => Promise<void>,
+  ) {
     const context = await phoneContext(browser, server.url);
     const offline = await context.newPage();
     try {
-      await screenshotOnFailure(offline, 'shell-load-failed', async () => {
+      await screenshotOnFailure(offline, name, async () => {
         await offline.goto('/pages/Home/Home');
         await offline.locator('.home__popup-close').tap();
         await context.setOffline(true);
-        await offline.locator('.tab-bar__tab', { hasText: '我的' }).tap();
-        const user = offline.locator('.screen[data-route="pages/User/User"]');
-        await expect.poll(() => user.locator('.screen__failed').innerText()).toContain('页面加载失败');
-        await context.setOffline(false);
-        await user.getByRole('button', { name: '重新加载' }).tap();
-        await offline.waitForURL(/\/pages\/User\/User$/);
-        await expect.poll(() => user.getByText('帮助中心', { exact: true }).isVisible()).toBe(true);
-        expect(await user.locator('.screen__failed').count()).toBe(0);
+        await offline.locator('.tab-bar__tab', { hasText: tab }).tap();
+        await run(offline, () => context.setOffline(false));
       });
     } finally {
       await context.close();
     }
+  }
+
+  it('a tab icon that failed to load offline shows no broken picture, and appears once the network is back', async () => {
+    await offlineTap('shell-icon-offline', '她她圈', async (offline, online) => {
+      // the selected icon of the tab had never been loaded
+      const icon = offline.locator('.tab-bar__tab', { hasText: '她她圈' }).locator('img');
+      const shown = () =>
+        icon.evaluate((img: HTMLImageElement) => ({
+          loaded: img.complete && img.naturalWidth > 0,
+          visible: getComputedStyle(img).visibility === 'visible',
+        }));
+      await expect.poll(() => icon.getAttribute('src')).toContain('finds.png');
+      await expect.poll(shown).toEqual({ loaded: false, visible: false });
+      await online();
+      await expect.poll(shown).toEqual({ loaded: true, visible: true });
+      expect(await icon.getAttribute('src')).toContain('finds.png');
+    });
+  });
+
+  it('a screen whose code failed to load offline loads again once the network is back', async () => {
+    await offlineTap('shell-load-failed', '我的', async (offline, online) => {
+      const user = offline.locator('.screen[data-route="pages/User/User"]');
+      await expect.poll(() => user.locator('.screen__failed').innerText()).toContain('页面加载失败');
+      await online();
+      await user.getByRole('button', { name: '重新加载' }).tap();
+      await offline.waitForURL(/\/pages\/User\/User$/);
+      await expect.poll(() => user.getByText('帮助中心', { exact: true }).isVisible()).toBe(true);
+      expect(await user.locator('.screen__failed').count()).toBe(0);
+    });
   });
 });

@@ -57,23 +57,26 @@ describe('serving the built app', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each(['/', '/pages/Home/Home', '/pages/Home/GoodsDetail/GoodsDetail?id=3', '/pages/Login/Register/Register'])(
-    'answers the screen %s with index.html, never cached',
-    async (url) => {
-      const res = await t.app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.headers['content-security-policy']).toContain("script-src 'self'");
-      const withoutAdditions = res.body
-        .replace(/<script type="application\/json" id="tv-early-requests">.*?<\/script>/, '')
-        .replace(/<img id="tv-top-picture"[^>]*>/, '');
-      expect(withoutAdditions.startsWith(INDEX.slice(0, INDEX.indexOf('</head>')))).toBe(true);
-      expect(withoutAdditions.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
-    },
-  );
+  it.each([
+    '/',
+    '/index.html',
+    '/pages/Home/Home',
+    '/pages/Home/GoodsDetail/GoodsDetail?id=3',
+    '/pages/Login/Register/Register',
+  ])('answers the screen %s with index.html, never cached', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    const withoutAdditions = res.body
+      .replace(/<script type="application\/json" id="tv-early-requests">.*?<\/script>/, '')
+      .replace(/<img id="tv-top-picture"[^>]*>/, '');
+    expect(withoutAdditions.startsWith(INDEX.slice(0, INDEX.indexOf('</head>')))).toBe(true);
+    expect(withoutAdditions.endsWith(INDEX.slice(INDEX.indexOf('</head>')))).toBe(true);
+  });
 
-  it.each(['/', '/pages/Home/GoodsDetail/GoodsDetail?id=3', '/pages/Login/Register/Register'])(
+  it.each(['/', '/index.html', '/pages/Home/GoodsDetail/GoodsDetail?id=3', '/pages/Login/Register/Register'])(
     "the page %s may run the build's own inline script and the server's chunk loader, and no other",
     async (url) => {
       const res = await t.app.inject({ method: 'GET', url });
@@ -104,7 +107,7 @@ describe('serving the built app', () => {
     expect(preloads(user.body)).toEqual(['modulepreload  /assets/User-4.js']);
   });
 
-  it.each(['/', '/pages/Home/Home'])(
+  it.each(['/', '/index.html', '/pages/Home/Home'])(
     'the home page %s carries the replies the API gives its first requests, the feed for signed-out use only',
     async (url) => {
       const seller = await addUser(t);

@@ -46,8 +46,9 @@ afterAll(() => t.close());
 
 /**
  * Every paid recharge is credited exactly once with its amount, every gift moves its amount once
- * from one wallet to the other, every withdrawal holds its amount once, a refused one gives
- * exactly that back and a paid one leaves its fee with the platform once.
+ * from one wallet to the other, every withdrawal holds its amount once on the platform's account of
+ * waiting ones, a refused one gives exactly that back, a paid one pays it out and leaves its fee with
+ * the platform once.
  */
 async function expectWalletMovesBooked(): Promise<void> {
   const { db } = t.services;
@@ -61,6 +62,9 @@ async function expectWalletMovesBooked(): Promise<void> {
     expect(booked.get(`withdrawal:${w.id}`)).toBe(-w.amount_cents);
     expect(booked.get(`withdrawal-refund:${w.id}`)).toBe(w.pay_status === 2 ? w.amount_cents : undefined);
     expect(booked.get(`withdrawal-fee:${w.id}`)).toBe(w.pay_status === 1 && w.fee_cents ? w.fee_cents : undefined);
+    expect(booked.get(`withdrawal-waiting:${w.id}`)).toBe(w.amount_cents);
+    expect(booked.get(`withdrawal-payout:${w.id}`)).toBe(w.pay_status === 1 ? -w.amount_cents : undefined);
+    expect(booked.get(`withdrawal-return:${w.id}`)).toBe(w.pay_status === 2 ? -w.amount_cents : undefined);
   }
   const gifts = await db.selectFrom('gifts').selectAll().execute();
   for (const g of gifts) {

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { OrderStatus, PayType, type PayTypeValue } from '../src/db/schema-orders.js';
 import { WithdrawalStatus } from '../src/db/schema-wallet.js';
 import { addAddress } from '../src/domain/addresses.js';
-import { book } from '../src/domain/ledger.js';
+import { book, type EntryKind } from '../src/domain/ledger.js';
 import { submitOrder } from '../src/domain/orders-submit.js';
 import { addClass, addGoods } from './goods-fixtures.js';
 import { addUser, type TestApp } from './helpers.js';
@@ -103,10 +103,18 @@ export async function balance(t: TestApp, userId: number): Promise<number> {
 
 const HELD = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.refundAsked, OrderStatus.refundRefused];
 
+/** The platform's accounts, by the kinds of entry each one books. */
+const PLATFORM_ACCOUNTS = {
+  orders: ['hold', 'release'],
+  waitingWithdrawals: ['withdrawal_waiting', 'withdrawal_payout', 'withdrawal_return'],
+  fees: ['withdrawal_fee'],
+} satisfies Record<string, EntryKind[]>;
+
 /**
  * The ledger's own account of the money: every balance is the sum of its user's entries, none is
- * below zero, what the platform holds is exactly the price of the orders paid and not yet settled
- * either way, and what it kept as withdrawal fees is exactly the fees of the withdrawals paid out.
+ * below zero, and each of the platform's accounts holds exactly what it is for: the price of the
+ * orders paid and not yet settled either way, the amounts of the withdrawals waiting for a decision,
+ * and the fees of the withdrawals paid out.
  */
 export async function expectLedgerBalanced(t: TestApp): Promise<void> {
   const { db } = t.services;
@@ -121,24 +129,33 @@ export async function expectLedgerBalanced(t: TestApp): Promise<void> {
     expect(user.balance_cents, `balance of user ${user.id}`).toBe(sum);
     expect(user.balance_cents).toBeGreaterThanOrEqual(0);
   }
-  const fees = await db
-    .selectFrom('ledger_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
-    .where('user_id', 'is', null)
-    .where('kind', '=', 'withdrawal_fee')
-    .executeTakeFirstOrThrow();
-  const charged = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('fee_cents'), eb.lit(0)).as('sum'))
-    .where('pay_status', '=', WithdrawalStatus.paid)
-    .executeTakeFirstOrThrow();
-  expect(Number(fees.sum), 'withdrawal fees kept').toBe(Number(charged.sum));
 
-  const held = Number(sums.find((s) => s.user_id === null)?.sum ?? 0) - Number(fees.sum);
+  const platform = await db
+    .selectFrom('ledger_entries')
+    .select(['kind', (eb) => eb.fn.sum<number>('amount_cents').as('sum')])
+    .where('user_id', 'is', null)
+    .groupBy('kind')
+    .execute();
+  const booked = Object.values(PLATFORM_ACCOUNTS).flat() as string[];
+  expect(
+    platform.map((p) => p.kind).filter((kind) => !booked.includes(kind)),
+    'platform entries of no account',
+  ).toEqual([]);
+  const account = (kinds: string[]) =>
+    platform.filter((p) => kinds.includes(p.kind)).reduce((total, p) => total + Number(p.sum), 0);
+
   const open = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('sum'))
     .where('status', 'in', HELD)
     .executeTakeFirstOrThrow();
-  expect(held, 'money held for open orders').toBe(Number(open.sum));
+  expect(account(PLATFORM_ACCOUNTS.orders), 'money held for open orders').toBe(Number(open.sum));
+  const withdrawals = await db.selectFrom('withdrawals').select(['pay_status', 'amount_cents', 'fee_cents']).execute();
+  const total = (status: number, cents: (w: (typeof withdrawals)[number]) => number | null) =>
+    withdrawals.filter((w) => w.pay_status === status).reduce((sum, w) => sum + (cents(w) ?? 0), 0);
+  const waiting = total(WithdrawalStatus.waiting, (w) => w.amount_cents);
+  expect(account(PLATFORM_ACCOUNTS.waitingWithdrawals), 'withdrawals waiting').toBe(waiting);
+  expect(account(PLATFORM_ACCOUNTS.fees), 'withdrawal fees kept').toBe(
+    total(WithdrawalStatus.paid, (w) => w.fee_cents),
+  );
 }

@@ -4,7 +4,7 @@ import { type Db, openDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { NoticeType } from '../src/db/schema-orders.js';
 import { WithdrawalStatus } from '../src/db/schema-wallet.js';
-import { approveWithdrawal } from '../src/domain/withdrawals.js';
+import { approveWithdrawal, refuseWithdrawal } from '../src/domain/withdrawals.js';
 import { freshPlace, removePlace, type TestPlace } from './places.js';
 
 let place: TestPlace;
@@ -163,6 +163,64 @@ describe('upgrading withdrawals paid out before their fees were booked', () => {
     expect((await fees()).map((e) => [e.source, e.amount_cents])).toEqual([
       [`withdrawal-fee:${paid.id}`, 1000],
       [`withdrawal-fee:${waiting.id}`, 1000],
+    ]);
+  });
+});
+
+describe('upgrading withdrawals asked for before the platform kept their amounts', () => {
+  it('keeps the amount of each one still waiting, and lets the decided ones go when they were decided', async () => {
+    await migrateTo('020_withdrawal_fees');
+    const [user] = await addUsers(0, 1);
+    const withdrawal = (amount_cents: number, pay_status: number, decided_at: number | null) => ({
+      user_id: user,
+      amount_cents,
+      account_name: '王小明',
+      account: '13912345678',
+      pay_status,
+      fee_cents: pay_status === WithdrawalStatus.paid ? 0 : null,
+      payout_cents: pay_status === WithdrawalStatus.paid ? amount_cents : null,
+      created_at: 1000,
+      decided_at,
+    });
+    const [waiting, paid, refused] = await db
+      .insertInto('withdrawals')
+      .values([
+        withdrawal(3000, WithdrawalStatus.waiting, null),
+        withdrawal(5000, WithdrawalStatus.paid, 6000),
+        withdrawal(7000, WithdrawalStatus.refused, 8000),
+      ])
+      .returning('id')
+      .execute();
+
+    expect((await migrator().migrateToLatest()).error).toBeUndefined();
+    const waitingAccount = () =>
+      db
+        .selectFrom('ledger_entries')
+        .select(['user_id', 'amount_cents', 'source', 'created_at'])
+        .where('kind', 'in', ['withdrawal_waiting', 'withdrawal_payout', 'withdrawal_return'])
+        .orderBy('source')
+        .execute();
+    const entry = (source: string, amount_cents: number, created_at: number) => ({
+      user_id: null,
+      amount_cents,
+      source,
+      created_at,
+    });
+    expect(await waitingAccount()).toEqual([
+      entry(`withdrawal-payout:${paid.id}`, -5000, 6000),
+      entry(`withdrawal-return:${refused.id}`, -7000, 8000),
+      entry(`withdrawal-waiting:${waiting.id}`, 3000, 1000),
+      entry(`withdrawal-waiting:${paid.id}`, 5000, 1000),
+      entry(`withdrawal-waiting:${refused.id}`, 7000, 1000),
+    ]);
+
+    // the one still waiting lets its amount go once, when decided
+    expect(await refuseWithdrawal(db, waiting.id, 9000)).not.toBeNull();
+    expect(await refuseWithdrawal(db, refused.id, 9000)).toBeNull();
+    const left = await waitingAccount();
+    expect(left.reduce((sum, e) => sum + e.amount_cents, 0)).toBe(0);
+    expect(left.filter((e) => e.source === `withdrawal-return:${waiting.id}`)).toEqual([
+      entry(`withdrawal-return:${waiting.id}`, -3000, 9000),
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { FRESH_FOR_MS } from './pageReplies';
+import { takeAhead, type RequestAhead } from './repliesAhead';
 
 /** A reply as it came in: its status and its body's text. */
 export interface EarlyAnswer {
@@ -6,30 +6,14 @@ export interface EarlyAnswer {
   text: string;
 }
 
-/** A request the page made before the app ran (index.html), the same as the app's own would be. */
-interface EarlyRequest {
-  url: string;
-  body: string;
-  authorization: string;
-  /** performance.now() when it was sent. */
-  at: number;
-  /** null when no reply came. */
-  reply: Promise<EarlyAnswer | null>;
-}
+/** A request the page made before the app ran (index.html), as the app's own would be; null: no reply came. */
+type EarlyRequest = RequestAhead<Promise<EarlyAnswer | null>>;
 
 declare global {
   interface Window {
     tvEarlyReplies?: EarlyRequest[];
   }
 }
-
-/** Form fields in name order, so that two bodies naming the same fields in another order match. */
-function canonicalForm(body: string): string {
-  const params = [...new URLSearchParams(body)].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return new URLSearchParams(params).toString();
-}
-
-const absolute = (url: string) => new URL(url, location.href).href;
 
 /**
  * The page's early reply to this very request (same address, fields and sign-in), taken once.
@@ -44,17 +28,11 @@ export async function takeEarlyReply(
   // from now on the page sends nothing more: the app asks for itself
   const early = (window.tvEarlyReplies ??= []);
   if (early.length === 0 || request.method !== 'POST') return undefined;
-  const url = absolute(request.url);
-  const body = canonicalForm(request.body ?? '');
-  const at = early.findIndex(
-    (e) => absolute(e.url) === url && canonicalForm(e.body) === body && e.authorization === request.authorization,
-  );
-  if (at < 0) return undefined;
-  const [taken] = early.splice(at, 1);
-  if (performance.now() - taken.at > FRESH_FOR_MS) return undefined;
+  const reply = takeAhead(early, { ...request, body: request.body ?? '' });
+  if (!reply) return undefined;
   let timer: number | undefined;
   const timeout = new Promise<undefined>((resolve) => (timer = window.setTimeout(resolve, waitMs)));
   // only an answer of the API is taken over: a server in trouble is asked again
-  const answered = taken.reply.then((a) => (a?.status === 200 ? a : undefined));
+  const answered = reply.then((a) => (a?.status === 200 ? a : undefined));
   return Promise.race([answered, timeout]).finally(() => window.clearTimeout(timer));
 }

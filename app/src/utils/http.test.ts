@@ -145,7 +145,7 @@ describe('a request started ahead of its screen', () => {
     [
       'a request long after it',
       () => {
-        vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 20_000);
+        vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 20_000);
         return http.post({ url: '/other', data: { goods_id: 7 } });
       },
     ],

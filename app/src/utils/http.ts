@@ -1,6 +1,7 @@
-import { request, type RawFailure, type RawResponse } from '@/platform/http';
+import { formEncode, request, type RawFailure, type RawResponse } from '@/platform/http';
 import { reLaunchAfter, stopPullDownRefresh } from '@/platform/navigator';
-import { canonicalFields, takePageReply } from '@/platform/pageReplies';
+import { takePageReply } from '@/platform/pageReplies';
+import { keepAhead, takeAhead, type RequestAhead } from '@/platform/repliesAhead';
 import { storage } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 
@@ -81,20 +82,15 @@ function expiredSignIn(): void {
 
 type Options = ReturnType<typeof defaults>;
 
-/** Replies started ahead, by request and viewer, with when they started. */
-const aheadReplies = new Map<string, { at: number; reply: Promise<Envelope> }>();
-/** A reply started ahead is for the screen opening then: a request later than this asks the server. */
-const AHEAD_FRESH_MS = 15_000;
+/** Requests started ahead of their screens, with their replies. */
+const repliesAhead: RequestAhead<Promise<Envelope>>[] = [];
 
-const aheadKey = (opts: Options) => `${opts.header.Authorization} ${opts.url}?${canonicalFields(opts.data ?? {})}`;
-
-/** The reply started ahead for this request, once. */
-function takeAhead<T>(opts: Options): Promise<Envelope<T>> | undefined {
-  const key = aheadKey(opts);
-  const kept = aheadReplies.get(key);
-  aheadReplies.delete(key);
-  return kept && Date.now() - kept.at <= AHEAD_FRESH_MS ? (kept.reply as Promise<Envelope<T>>) : undefined;
-}
+/** The request as it goes out, to match it with one started ahead. */
+const asSent = (opts: Options) => ({
+  url: resolveUrl(opts.url),
+  body: formEncode(opts.data),
+  authorization: opts.header.Authorization,
+});
 
 function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOptions): Promise<Envelope<T>> {
   const opts = { ...defaults(), ...options };
@@ -102,11 +98,11 @@ function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', options: RequestOpti
     const signedIn = String(storage.get('token') ?? '') !== '';
     const sent = takePageReply(opts.url, opts.data, signedIn) as Envelope<T> | undefined;
     if (sent) return Promise.resolve(sent);
-    const started = takeAhead<T>(opts);
-    if (started) return started;
+    const started = takeAhead(repliesAhead, asSent(opts));
+    if (started) return started as Promise<Envelope<T>>;
   }
   const reply = send<T>(method, opts);
-  if (opts.ahead) aheadReplies.set(aheadKey(opts), { at: Date.now(), reply });
+  if (opts.ahead) keepAhead(repliesAhead, { ...asSent(opts), reply });
   return reply;
 }
 

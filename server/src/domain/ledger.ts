@@ -9,8 +9,9 @@ export const WALLET_SHORT = '钱包余额不足';
  * What an entry records: a buyer's wallet paying an order, the platform holding that money, the
  * hold let go (to the seller or back to the buyer), the seller's income, a refund into the buyer's
  * wallet, a gift from one wallet to another, a recharge paid through a provider, a withdrawal
- * leaving the wallet, a refused one coming back and the fee the platform keeps of a paid one, and
- * the demo installation's starting balances.
+ * leaving the wallet, a refused one coming back and the fee the platform keeps of a paid one, the
+ * platform keeping a withdrawal while it waits and letting it go (paid out or given back), and the
+ * demo installation's starting balances.
  */
 export type EntryKind =
   | 'payment'
@@ -23,10 +24,17 @@ export type EntryKind =
   | 'recharge'
   | 'withdrawal'
   | 'withdrawal_refund'
-  | 'withdrawal_fee';
+  | 'withdrawal_fee'
+  | 'withdrawal_waiting'
+  | 'withdrawal_payout'
+  | 'withdrawal_return';
 
 export interface Entry {
-  /** Null books on the platform's own money: what it holds for orders and the fees it keeps. */
+  /**
+   * Null books on the platform's own money, an account per purpose told by the kind: what it holds
+   * for orders (hold, release), the withdrawals waiting for a decision (withdrawal_waiting, _payout,
+   * _return) and the fees it keeps (withdrawal_fee).
+   */
   userId: number | null;
   amountCents: number;
   kind: EntryKind;

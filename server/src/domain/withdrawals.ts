@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { serializeOn } from '../db/locks.js';
 import { WithdrawalPayType, WithdrawalStatus, type WithdrawalsTable } from '../db/schema-wallet.js';
 import { BusinessError } from './errors.js';
-import { balanceOf, book } from './ledger.js';
+import { balanceOf, book, type Entry } from './ledger.js';
 import { yuan } from './yuan.js';
 
 export const WITHDRAWAL_SHORT = '可提现余额不足';
@@ -25,10 +25,22 @@ export function withdrawalFee(amountCents: number, seller: boolean): number {
   return Math.floor((amountCents * percent + 50) / 100);
 }
 
+/** The platform's account of waiting withdrawals: the amount kept when asked, let go when decided. */
+const WAITING_ENTRIES = {
+  withdrawal_waiting: { sign: 1, source: 'withdrawal-waiting', title: '提现待审核' },
+  withdrawal_payout: { sign: -1, source: 'withdrawal-payout', title: '提现已打款' },
+  withdrawal_return: { sign: -1, source: 'withdrawal-return', title: '提现失败退回' },
+} as const;
+
+function waitingEntry(kind: keyof typeof WAITING_ENTRIES, row: WithdrawalRow): Entry {
+  const { sign, source, title } = WAITING_ENTRIES[kind];
+  return { userId: null, amountCents: sign * row.amount_cents, kind, source: `${source}:${row.id}`, title };
+}
+
 /**
- * Takes the amount out of the available balance at once, as one ledger entry, and records the
- * withdrawal for the operator. The user's withdrawals run one after another, so two at once cannot
- * together take more than the balance.
+ * Takes the amount out of the available balance at once into the platform's account of waiting
+ * withdrawals, and records the withdrawal for the operator. The user's withdrawals run one after
+ * another, so two at once cannot together take more than the balance.
  */
 export async function requestWithdrawal(
   db: Db,
@@ -62,6 +74,7 @@ export async function requestWithdrawal(
       },
       now,
     );
+    await book(trx, waitingEntry('withdrawal_waiting', withdrawal), now);
     return withdrawal;
   });
 }
@@ -141,8 +154,9 @@ export async function waitingWithdrawals(db: Db): Promise<WaitingWithdrawal[]> {
 
 /**
  * Pays a waiting withdrawal out: the held amount has left the wallet already, so the record takes
- * the fee of the user's kind (seller or not, at this moment) and what the user receives, and the
- * platform books the fee it keeps. Null when nothing with this id waits.
+ * the fee of the user's kind (seller or not, at this moment) and what the user receives, the amount
+ * leaves the waiting withdrawals and the platform books the fee it keeps. Null when nothing with
+ * this id waits.
  */
 export async function approveWithdrawal(db: Db, id: number, now: number): Promise<WithdrawalRow | null> {
   return db.transaction().execute(async (trx) => {
@@ -168,6 +182,7 @@ export async function approveWithdrawal(db: Db, id: number, now: number): Promis
       .returningAll()
       .executeTakeFirst();
     if (!paid) return null;
+    await book(trx, waitingEntry('withdrawal_payout', paid), now);
     // A fee that rounds to nothing books nothing: an entry always moves money.
     if (fee > 0) {
       await book(
@@ -180,7 +195,7 @@ export async function approveWithdrawal(db: Db, id: number, now: number): Promis
   });
 }
 
-/** Refuses a waiting withdrawal and gives its held amount back, exactly, once. */
+/** Refuses a waiting withdrawal and gives its held amount back from the waiting ones, exactly, once. */
 export async function refuseWithdrawal(db: Db, id: number, now: number): Promise<WithdrawalRow | null> {
   return db.transaction().execute(async (trx) => {
     const refused = await trx
@@ -191,6 +206,7 @@ export async function refuseWithdrawal(db: Db, id: number, now: number): Promise
       .returningAll()
       .executeTakeFirst();
     if (!refused) return null;
+    await book(trx, waitingEntry('withdrawal_return', refused), now);
     await book(
       trx,
       {

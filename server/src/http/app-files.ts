@@ -40,7 +40,8 @@ export async function serveApp(
   let page: ReturnType<typeof appPages> | null = null;
   if (hasBuiltApp(appDist)) {
     page = appPages(appDist, entry, preparers, app.log);
-    // The build writes .br and .gz copies beside its text assets. The root is the entry screen's page.
+    // The build writes .br and .gz copies beside its text assets. The root, by either name, is the
+    // entry screen's page: the built file alone has no policy for its inline script.
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -50,6 +51,7 @@ export async function serveApp(
       setHeaders: cacheHeaders,
     });
     app.get('/', page);
+    app.get('/index.html', page);
   } else {
     app.log.info({ appDist }, 'no built app found; serving the API only');
   }

@@ -19,6 +19,7 @@ import * as m017 from './017_follow_notice_once.js';
 import * as m018 from './018_deleted_actors_in_notices.js';
 import * as m019 from './019_blocked_sellers_goods.js';
 import * as m020 from './020_withdrawal_fees.js';
+import * as m021 from './021_waiting_withdrawals.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '018_deleted_actors_in_notices': m018,
   '019_blocked_sellers_goods': m019,
   '020_withdrawal_fees': m020,
+  '021_waiting_withdrawals': m021,
 };
 
 export const migrationProvider: MigrationProvider = {
