@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageRecorder } from '../src/im/directory.js';
-import { QueriedRecordedRows } from '../src/im/directory-cluster.js';
-import { SqliteRecordedRows } from '../src/im/directory-sqlite.js';
+import { QueriedRecordedRows } from '../src/im/recorded-rows-queried.js';
+import { SqliteRecordedRows } from '../src/im/recorded-rows-sqlite.js';
 import { addUser, makeApp, type TestApp } from './helpers.js';
 import { onCluster } from './places.js';
 

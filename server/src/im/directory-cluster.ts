@@ -1,13 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { DeviceChange } from '../domain/push-devices.js';
-import {
-  type Contact,
-  type Delivery,
-  type ImDirectory,
-  MessageRecorder,
-  NameCache,
-  type RecordedRows,
-} from './directory.js';
+import { type ImDirectory, MessageRecorder, NameCache } from './directory.js';
+import { QueriedRecordedRows } from './recorded-rows-queried.js';
 
 /** How long a user's registered device is taken as read before it is read again. */
 const DEVICE_TTL_MS = 2_000;
@@ -103,71 +97,5 @@ export class ClusterImDirectory implements ImDirectory {
 
   flush(): Promise<void> {
     return this.#messages.flush();
-  }
-}
-
-/**
- * The recorded rows written through the query builder, the rows of one turn of the event loop
- * together: after any transaction open on the connection (never inside it).
- */
-export class QueriedRecordedRows implements RecordedRows {
-  readonly #db: Db;
-  #pairs: Contact[] = [];
-  #deliveries: Delivery[] = [];
-  #written: Promise<void> = Promise.resolve();
-  /** The write of the rows recorded in this turn of the event loop, once it is scheduled. */
-  #scheduled: Promise<void> | null = null;
-
-  constructor(db: Db) {
-    this.#db = db;
-  }
-
-  write(pair: Contact | undefined, delivery: Delivery): Promise<void> {
-    if (pair) this.#pairs.push(pair);
-    this.#deliveries.push(delivery);
-    this.#scheduled ??= new Promise((resolve) =>
-      setImmediate(() => {
-        this.#scheduled = null;
-        this.#write();
-        void this.#written.then(resolve);
-      }),
-    );
-    return this.#scheduled;
-  }
-
-  written(): Promise<void> {
-    return this.#scheduled ?? this.#written;
-  }
-
-  #write(): void {
-    const pairs = this.#pairs;
-    const deliveries = this.#deliveries;
-    this.#pairs = [];
-    this.#deliveries = [];
-    const insertPairs = (rows: Contact[]) =>
-      this.#db
-        .insertInto('im_contacts')
-        .values(rows)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    // A later delivery wins; one written by another node meanwhile is not moved back.
-    const upsertDeliveries = (rows: Delivery[]) =>
-      this.#db
-        .insertInto('im_deliveries')
-        .values(rows)
-        .onConflict((oc) =>
-          oc
-            .columns(['sender_id', 'recipient_id'])
-            .doUpdateSet({ delivered_at: (eb) => eb.ref('excluded.delivered_at') })
-            .where('im_deliveries.delivered_at', '<', (eb) => eb.ref('excluded.delivered_at')),
-        )
-        .execute();
-    // One of a pair was deleted meanwhile: the other rows are still worth keeping.
-    const each = <T>(rows: T[], write: (rows: T[]) => Promise<unknown>) =>
-      rows.length === 0 ? Promise.resolve() : write(rows).catch(() => Promise.allSettled(rows.map((r) => write([r]))));
-    this.#written = this.#written
-      .then(() => each(pairs, insertPairs))
-      .then(() => each(deliveries, upsertDeliveries))
-      .then(() => undefined);
   }
 }
