@@ -7,7 +7,8 @@
 // The servers run in their own processes and the clients in several others, so that neither slows
 // the other down.
 //   node --import tsx bench/im/run.ts
-//   BENCH_USERS, BENCH_RATE, BENCH_SECONDS, BENCH_SATURATION_SECONDS, BENCH_PROCESSES change the load;
+//   BENCH_USERS, BENCH_RATE, BENCH_SECONDS, BENCH_WARM_UP_SECONDS, BENCH_SATURATION_SECONDS, BENCH_PROCESSES
+//   change the load;
 //   BENCH_SETUPS=sqlite runs one setup only; BENCH_PROFILE=<folder> keeps a CPU profile of each phase.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,12 @@ const USERS = Number(process.env.BENCH_USERS ?? 1000);
 const RATE = Number(process.env.BENCH_RATE ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SATURATION_SECONDS = Number(process.env.BENCH_SATURATION_SECONDS ?? 10);
+/**
+ * The paced rate is first sent for this long, measured apart: the broker has run no publish yet and
+ * every client writes to peers it never wrote to, so the first second is a cold start, not the
+ * steady rate the paced figure is about.
+ */
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
 /** Publishes each client keeps unacknowledged in the throughput phase. */
 const WINDOW = 4;
@@ -172,6 +179,7 @@ async function run(setup: Setup) {
   const ports = second ? [port, (await second.started).port] : [port];
   const generators = await Generators.start(ports, accounts);
   const feedIdle = await feedBeside(port, () => new Promise((resolve) => setTimeout(resolve, SECONDS * 1000)));
+  const cold = await measure(server, generators, { type: 'paced', rate: RATE / PROCESSES, seconds: WARM_UP_SECONDS });
   let paced!: Phase;
   const feedUnderChat = await feedBeside(port, async () => {
     paced = await measure(server, generators, { type: 'paced', rate: RATE / PROCESSES, seconds: SECONDS });
@@ -185,7 +193,7 @@ async function run(setup: Setup) {
   await stop(server);
   if (second) await stop(second.server);
   await database?.drop();
-  return { setup, paced, saturated, feedIdle, feedUnderChat };
+  return { setup, cold, paced, saturated, feedIdle, feedUnderChat };
 }
 
 /** The home feed loaded on the first node for as long as `during` runs. */
@@ -213,7 +221,7 @@ console.log(
   `chat broker: ${USERS} clients over WebSocket on loopback in ${PROCESSES} processes, QoS 1, persistent sessions`,
 );
 console.log(
-  `paced: ${RATE} msg/s for ${SECONDS} s; throughput: ${WINDOW} publishes in flight per client for ${SATURATION_SECONDS} s\n`,
+  `paced: ${RATE} msg/s for ${SECONDS} s after ${WARM_UP_SECONDS} s from cold (the cold start line); throughput: ${WINDOW} publishes in flight per client for ${SATURATION_SECONDS} s\n`,
 );
 const setups = (process.env.BENCH_SETUPS?.split(',') ?? ['sqlite', 'memory']) as Setup[];
 if (benchDatabaseAdmin && benchRedisUrl && !process.env.BENCH_SETUPS) setups.push('two nodes');
@@ -221,6 +229,7 @@ const results = [];
 for (const setup of setups) {
   const r = await run(setup);
   results.push(r);
+  console.log(line(`${setup.padEnd(9)} cold start:`, r.cold));
   console.log(line(`${setup.padEnd(9)} paced:     `, r.paced));
   console.log(line(`${setup.padEnd(9)} throughput:`, r.saturated));
   console.log(feedLine(`${setup.padEnd(9)} feed idle: `, r.feedIdle));

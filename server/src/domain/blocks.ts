@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { databaseEvent } from '../db/events.js';
+import { reusableQuery } from '../db/reusable-query.js';
 import { BusinessError } from './errors.js';
 import type { Page } from './goods-cards.js';
 import { ageText } from './time-text.js';
@@ -13,15 +14,14 @@ import { userExists } from './user-record.js';
 export const CANNOT_BLOCK_SELF = '不能拉黑自己';
 export const BLOCK_ENTRY_MISSING = '该用户不在黑名单中';
 
+// Asked for every new pair of a chat: compiled once.
+const blockRow = reusableQuery((db, userId: number, byUserId: number) =>
+  db.selectFrom('user_blocks').select('id').where('blocker_id', '=', byUserId).where('blocked_id', '=', userId),
+);
+
 /** Whether `userId` is blocked by `byUserId`: the one answer every place asks for. */
 export async function isBlockedBy(db: Db, userId: number, byUserId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_blocks')
-    .select('id')
-    .where('blocker_id', '=', byUserId)
-    .where('blocked_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await blockRow(db, userId, byUserId)).length > 0;
 }
 
 /** The users `viewerId` has blocked, as a subquery for lists that leave them out. */

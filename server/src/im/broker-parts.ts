@@ -42,7 +42,7 @@ export async function brokerParts(
   const { config, db, engine } = services;
   const now = () => services.clock.now();
   const directory =
-    engine.dialect === 'sqlite' ? new SqliteImDirectory(engine.sqlite, db) : new ClusterImDirectory(db, now);
+    engine.dialect === 'sqlite' ? new SqliteImDirectory(engine.sqlite) : new ClusterImDirectory(db, now);
   // Sessions kept in memory go with the process: so does the mailbox, never written per message.
   const mailbox = !withMailbox
     ? undefined

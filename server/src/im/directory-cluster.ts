@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { DeviceChange } from '../domain/push-devices.js';
-import { MessageRecorder, type ImDirectory, NameCache } from './directory.js';
+import { type ImDirectory, MessageRecorder, NameCache } from './directory.js';
+import { QueriedRecordedRows } from './recorded-rows-queried.js';
 
 /** How long a user's registered device is taken as read before it is read again. */
 const DEVICE_TTL_MS = 2_000;
@@ -27,7 +28,7 @@ export class ClusterImDirectory implements ImDirectory {
   constructor(db: Db, now: () => number) {
     this.#db = db;
     this.#now = now;
-    this.#messages = new MessageRecorder(db);
+    this.#messages = new MessageRecorder(new QueriedRecordedRows(db));
   }
 
   async userIdOfName(name: string, now: number): Promise<number | null> {

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
-import type { Db } from '../db/database.js';
-import { MessageRecorder, type ImDirectory, NameCache } from './directory.js';
+import { type ImDirectory, MessageRecorder, NameCache } from './directory.js';
+import { SqliteRecordedRows } from './recorded-rows-sqlite.js';
 
 /** The directory over prepared statements of the embedded database, answered synchronously. */
 export class SqliteImDirectory implements ImDirectory {
@@ -9,8 +9,8 @@ export class SqliteImDirectory implements ImDirectory {
   readonly #names = new NameCache();
   readonly #messages: MessageRecorder;
 
-  constructor(sqlite: SQLite.Database, db: Db) {
-    this.#messages = new MessageRecorder(db);
+  constructor(sqlite: SQLite.Database) {
+    this.#messages = new MessageRecorder(new SqliteRecordedRows(sqlite));
     this.#userIdOfName = sqlite.prepare('select id from users where huanxin_account = ?');
     this.#pushClientOwner = sqlite.prepare('select id from users where id = ? and push_clientid = ?');
   }

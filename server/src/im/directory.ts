@@ -1,4 +1,3 @@
-import type { Db } from '../db/database.js';
 import type { DeviceChange } from '../domain/push-devices.js';
 
 /** What the broker looks up on every publish, subscription and forwarded device message. */
@@ -26,16 +25,29 @@ export interface ImDirectory {
   flush(): Promise<void>;
 }
 
-interface Contact {
+/** Two users who have chatted, the lower id first. */
+export interface Contact {
   a: number;
   b: number;
   created_at: number;
 }
 
-interface Delivery {
+/** When a sender's last message reached a recipient. */
+export interface Delivery {
   sender_id: number;
   recipient_id: number;
   delivered_at: number;
+}
+
+/** Where the recorded rows are written, outside any transaction of the rest of the server. */
+export interface RecordedRows {
+  /**
+   * Writes a delivery, with its pair when the pair is new; resolves once they are in. Never fails:
+   * a row whose user was deleted meanwhile is left out, and the other rows are kept.
+   */
+  write(pair: Contact | undefined, delivery: Delivery): Promise<void>;
+  /** Resolves once every row asked for so far is in (or left out). */
+  written(): Promise<void>;
 }
 
 /** A delivery is written again only this much later, so a quick exchange is not a write per message. */
@@ -43,96 +55,45 @@ const DELIVERY_RESOLUTION_MS = 5_000;
 const DELIVERIES_KNOWN_MAX = 100_000;
 
 /**
- * What the broker records of the messages it accepts, written in batches through the query
- * builder: who has chatted with whom, and when each sender's last message reached each recipient
- * (a push must follow one).
+ * What the broker records of the messages it accepts: who has chatted with whom, and when each
+ * sender's last message reached each recipient (a push must follow one). The answer resolves once
+ * the rows are written, and the broker acknowledges the message only then, so a lookup or a push
+ * that follows it finds them, on whichever node and connection it is read.
  */
 export class MessageRecorder {
-  readonly #db: Db;
+  readonly #rows: RecordedRows;
   /** Pairs already recorded or about to be, so that a conversation writes its pair once per run. */
   readonly #knownPairs = new Set<string>();
-  #pending: Contact[] = [];
-  /** Deliveries to write, by "sender:recipient", and when each direction's delivery was last written. */
-  #deliveries = new Map<string, Delivery>();
+  /** When each direction's delivery ("sender:recipient") was last written. */
   readonly #deliveryWritten = new Map<string, number>();
-  #written: Promise<void> = Promise.resolve();
-  /** The write of the rows recorded in this turn of the event loop, once it is scheduled. */
-  #scheduled: Promise<void> | null = null;
 
-  constructor(db: Db) {
-    this.#db = db;
+  constructor(rows: RecordedRows) {
+    this.#rows = rows;
   }
 
-  /**
-   * Rows are written together once the current turn of the event loop is done, through the query
-   * builder: after any transaction open on the connection (never inside it). The answer resolves
-   * once they are written, and the broker acknowledges the message only then, so a lookup or a push
-   * that follows it finds them, on whichever node and connection it is read.
-   */
   record(senderId: number, recipientId: number, now: number): Promise<void> {
     if (senderId === recipientId) return Promise.resolve();
     const direction = `${senderId}:${recipientId}`;
     const newDelivery = now - (this.#deliveryWritten.get(direction) ?? -Infinity) >= DELIVERY_RESOLUTION_MS;
     // Nothing new to write (a delivery written lately had its pair recorded with it), but what an
     // earlier message started may still be on its way: the acknowledgement of this one waits for it too.
-    if (!newDelivery) return this.#scheduled ?? this.#written;
+    if (!newDelivery) return this.#rows.written();
     const a = Math.min(senderId, recipientId);
     const b = Math.max(senderId, recipientId);
     const pair = `${a}:${b}`;
     const newPair = !this.#knownPairs.has(pair);
-    if (newPair) {
-      this.#knownPairs.add(pair);
-      this.#pending.push({ a, b, created_at: now });
-    }
+    if (newPair) this.#knownPairs.add(pair);
     if (this.#deliveryWritten.size >= DELIVERIES_KNOWN_MAX) this.#deliveryWritten.clear();
     this.#deliveryWritten.set(direction, now);
-    this.#deliveries.set(direction, { sender_id: senderId, recipient_id: recipientId, delivered_at: now });
-    this.#scheduled ??= new Promise((resolve) =>
-      setImmediate(() => {
-        this.#scheduled = null;
-        this.#write();
-        void this.#written.then(resolve);
-      }),
-    );
-    return this.#scheduled;
-  }
-
-  #write(): void {
-    const pairs = this.#pending;
-    const deliveries = [...this.#deliveries.values()];
-    this.#pending = [];
-    this.#deliveries = new Map();
-    if (pairs.length === 0 && deliveries.length === 0) return;
-    const insertPairs = (rows: Contact[]) =>
-      this.#db
-        .insertInto('im_contacts')
-        .values(rows)
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    // A later delivery wins; one written by another node meanwhile is not moved back.
-    const upsertDeliveries = (rows: Delivery[]) =>
-      this.#db
-        .insertInto('im_deliveries')
-        .values(rows)
-        .onConflict((oc) =>
-          oc
-            .columns(['sender_id', 'recipient_id'])
-            .doUpdateSet({ delivered_at: (eb) => eb.ref('excluded.delivered_at') })
-            .where('im_deliveries.delivered_at', '<', (eb) => eb.ref('excluded.delivered_at')),
-        )
-        .execute();
-    // One of a pair was deleted meanwhile: the other rows are still worth keeping.
-    const each = <T>(rows: T[], write: (rows: T[]) => Promise<unknown>) =>
-      rows.length === 0 ? Promise.resolve() : write(rows).catch(() => Promise.allSettled(rows.map((r) => write([r]))));
-    this.#written = this.#written
-      .then(() => each(pairs, insertPairs))
-      .then(() => each(deliveries, upsertDeliveries))
-      .then(() => undefined);
+    return this.#rows.write(newPair ? { a, b, created_at: now } : undefined, {
+      sender_id: senderId,
+      recipient_id: recipientId,
+      delivered_at: now,
+    });
   }
 
   flush(): Promise<void> {
-    this.#write();
-    return this.#written;
+    return this.#rows.written();
   }
 }
 

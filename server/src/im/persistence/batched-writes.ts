@@ -54,6 +54,9 @@ export class BatchedWrites {
   #batch: Batch | undefined;
   #scheduled = false;
   #deferredSince: number | undefined;
+  readonly #busyTimeout: SQLite.Statement;
+  readonly #noBusyTimeout: SQLite.Statement;
+  readonly #busyTimeoutOf = new Map<number, SQLite.Statement>();
 
   /** `onFailure` runs once after a failed commit, after every waiting caller was rejected. */
   constructor(db: SQLite.Database, maxWaitMs: number, onFailure: (error: unknown) => void) {
@@ -63,6 +66,8 @@ export class BatchedWrites {
       for (const write of writes) write();
     }).immediate;
     this.#onFailure = onFailure;
+    this.#busyTimeout = db.prepare('PRAGMA busy_timeout').pluck();
+    this.#noBusyTimeout = db.prepare('PRAGMA busy_timeout = 0');
   }
 
   add(write: Write): Promise<void> {
@@ -115,13 +120,23 @@ export class BatchedWrites {
   }
 
   #withoutWaiting(commit: () => void): void {
-    const timeout = this.#db.pragma('busy_timeout', { simple: true }) as number;
-    this.#db.pragma('busy_timeout = 0');
+    const timeout = this.#busyTimeout.get() as number;
+    this.#noBusyTimeout.run();
     try {
       commit();
     } finally {
-      this.#db.pragma(`busy_timeout = ${timeout}`);
+      this.#setBusyTimeout(timeout);
     }
+  }
+
+  /** Prepared once per value: preparing cost more than the commit it surrounds. */
+  #setBusyTimeout(ms: number): void {
+    let statement = this.#busyTimeoutOf.get(ms);
+    if (!statement) {
+      statement = this.#db.prepare(`PRAGMA busy_timeout = ${Math.trunc(ms)}`);
+      this.#busyTimeoutOf.set(ms, statement);
+    }
+    statement.run();
   }
 
   /** Settles the batch waiting now: committed, or failed with `error`. */
