@@ -33,7 +33,7 @@ export interface SlotProcessOptions {
 }
 
 /**
- * One broker process (broker-process-body.ts) of the node, started again when it dies: it is logged,
+ * One broker process (broker-process.ts) of the node, started again when it dies: it is logged,
  * and its connections close with it, so the clients reconnect. A further one retires once it has
  * been quiet, and is started again when its users need it.
  */
@@ -61,7 +61,7 @@ export class SlotProcess {
   }
 
   start(): Promise<void> {
-    const started = forkBeside(import.meta.url, 'broker-process');
+    const started = forkBeside(import.meta.url, 'broker-process-start');
     this.#child = started;
     this.#exited = new Promise((resolve) => started.once('exit', () => resolve()));
     const outcome = new Promise<void>((resolve, reject) => {
