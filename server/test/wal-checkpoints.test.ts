@@ -50,12 +50,12 @@ describe('checkpoints on their own thread', () => {
   it('ends the thread once the log has been still a while, and starts one with the next write', async () => {
     const checkpoints = startWalCheckpoints(sqlite, () => {}, 300);
     writeNotes();
-    await vi.waitFor(() => expect(checkpoints.threadRunning).toBe(true), { timeout: 5000 });
-    await vi.waitFor(() => expect(checkpoints.threadRunning).toBe(false), { timeout: 5000 });
+    await vi.waitFor(() => expect(checkpoints.threadRunning).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(checkpoints.threadRunning).toBe(false), { timeout: 10_000 });
     // Below the handle's own backstop: only a new thread copies these.
     const before = fileSize();
     writeNotes();
-    await vi.waitFor(() => expect(fileSize()).toBeGreaterThan(before + 1_500_000), { timeout: 5000 });
+    await vi.waitFor(() => expect(fileSize()).toBeGreaterThan(before + 1_500_000), { timeout: 10_000 });
     await checkpoints.stop();
     expect(checkpoints.threadRunning).toBe(false);
   });

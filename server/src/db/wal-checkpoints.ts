@@ -22,6 +22,8 @@ const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('wal_checkpoint(PASSIVE)');
+parentPort.postMessage('copying');
 const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -46,9 +48,10 @@ const QUIET_MS = 2000;
 /**
  * Takes the copying of the write-ahead log into the database file off the thread that owns `sqlite`:
  * done in the commit that crosses the threshold, it made that commit the slowest thing on the
- * event loop. The thread runs while the log is being written to (by this handle or another process's)
- * and ends once it has been still for `quietMs`. Should a thread fail, the handle goes back to
- * checkpointing by itself and no thread is started again.
+ * event loop. The thread runs while the log is being written to (by this handle or another
+ * process's) and ends once the log has been still for `quietMs` since the thread's first copy.
+ * Should a thread fail, the handle goes back to checkpointing by itself and no thread is started
+ * again.
  */
 export function startWalCheckpoints(
   sqlite: SQLite.Database,
@@ -59,6 +62,8 @@ export function startWalCheckpoints(
   const log = `${sqlite.name}-wal`;
   checkpointOnlyPastBackstop(sqlite);
   let thread: Worker | undefined;
+  /** When the running thread had opened the file and made its first copy; until then it is not ended. */
+  let copyingSince: number | undefined;
   const exits = new Set<Promise<void>>();
   let done = false;
   const checkpointHere = () => {
@@ -77,6 +82,10 @@ export function startWalCheckpoints(
     });
     // Never what keeps the process alive: the handle checkpoints when it closes.
     worker.unref();
+    copyingSince = undefined;
+    worker.once('message', () => {
+      if (thread === worker) copyingSince = Date.now();
+    });
     const exited = new Promise<void>((resolve) =>
       worker.once('exit', () => {
         exits.delete(exited);
@@ -105,7 +114,7 @@ export function startWalCheckpoints(
       seen = now;
       lastWrite = Date.now();
       if (stat?.size) thread ??= start();
-    } else if (thread && Date.now() - lastWrite >= quietMs) {
+    } else if (thread && copyingSince !== undefined && Date.now() - Math.max(lastWrite, copyingSince) >= quietMs) {
       end(thread);
     }
   }, CHECKPOINT_EVERY_MS);
