@@ -1,6 +1,10 @@
-import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
-import { DemoSeedFailed } from './demo-seeding.js';
+import { holdYoungGeneration, releaseYoungGeneration } from './young-generation.js';
+
+// Held before the server's modules load: loading them is most of what starting allocates.
+holdYoungGeneration();
+const { buildApp } = await import('./app.js');
+const { loadConfig } = await import('./config.js');
+const { DemoSeedFailed } = await import('./demo-seeding.js');
 
 const config = loadConfig();
 const { app } = await buildApp(config).catch((error: unknown) => {
@@ -10,6 +14,7 @@ const { app } = await buildApp(config).catch((error: unknown) => {
   process.exit(1);
 });
 await app.listen({ port: config.port, host: config.host });
+releaseYoungGeneration();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

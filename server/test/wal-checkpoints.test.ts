@@ -47,6 +47,27 @@ describe('checkpoints on their own thread', () => {
     expect(sqlite.prepare('SELECT count(*) FROM notes').pluck().get()).toBe(2000);
   });
 
+  it('ends the thread once the log has been still a while, and starts one with the next write', async () => {
+    const checkpoints = startWalCheckpoints(sqlite, () => {}, 300);
+    writeNotes();
+    await vi.waitFor(() => expect(checkpoints.threadRunning).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(checkpoints.threadRunning).toBe(false), { timeout: 10_000 });
+    // Below the handle's own backstop: only a new thread copies these.
+    const before = fileSize();
+    writeNotes();
+    await vi.waitFor(() => expect(fileSize()).toBeGreaterThan(before + 1_500_000), { timeout: 10_000 });
+    await checkpoints.stop();
+    expect(checkpoints.threadRunning).toBe(false);
+  });
+
+  it('starts no thread while nothing is written', async () => {
+    sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    const checkpoints = startWalCheckpoints(sqlite, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(checkpoints.threadRunning).toBe(false);
+    await checkpoints.stop();
+  });
+
   it('hands checkpoints back to the handle when the thread cannot open the file', async () => {
     fs.rmSync(sqlite.name);
     const failures: unknown[] = [];

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
@@ -21,6 +22,8 @@ const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('wal_checkpoint(PASSIVE)');
+parentPort.postMessage('copying');
 const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -30,42 +33,100 @@ parentPort.on('message', () => {
 `;
 
 export interface WalCheckpoints {
+  /** A thread is copying now: it runs from a write to the log until the log has been still a while. */
+  readonly threadRunning: boolean;
   /** Ends the thread and closes its handle; the server's handle checkpoints by itself again. */
   stop(): Promise<void>;
 }
 
 /**
+ * A thread that has seen no write to the log for this long ends, and its memory with it (a thread
+ * holds several megabytes of its own); the next write starts another.
+ */
+const QUIET_MS = 2000;
+
+/**
  * Takes the copying of the write-ahead log into the database file off the thread that owns `sqlite`:
  * done in the commit that crosses the threshold, it made that commit the slowest thing on the
- * event loop. Should the thread fail, the handle goes back to checkpointing by itself.
+ * event loop. The thread runs while the log is being written to (by this handle or another
+ * process's) and ends once the log has been still for `quietMs` since the thread's first copy.
+ * Should a thread fail, the handle goes back to checkpointing by itself and no thread is started
+ * again.
  */
-export function startWalCheckpoints(sqlite: SQLite.Database, onFailure: (error: unknown) => void): WalCheckpoints {
+export function startWalCheckpoints(
+  sqlite: SQLite.Database,
+  onFailure: (error: unknown) => void,
+  quietMs = QUIET_MS,
+): WalCheckpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(THREAD_SOURCE, {
-    eval: true,
-    workerData: { driver, file: sqlite.name, everyMs: CHECKPOINT_EVERY_MS },
-  });
-  // Never what keeps the process alive: the handle checkpoints when it closes.
-  worker.unref();
+  const log = `${sqlite.name}-wal`;
   checkpointOnlyPastBackstop(sqlite);
-  let stopping = false;
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  let thread: Worker | undefined;
+  /** When the running thread had opened the file and made its first copy; until then it is not ended. */
+  let copyingSince: number | undefined;
+  const exits = new Set<Promise<void>>();
+  let done = false;
   const checkpointHere = () => {
+    done = true;
+    clearInterval(watch);
     if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`);
   };
-  worker.once('error', (error) => {
-    checkpointHere();
-    onFailure(error);
-  });
-  worker.once('exit', () => {
-    if (!stopping) checkpointHere();
-  });
-  return {
-    async stop() {
-      stopping = true;
+  const end = (worker: Worker) => {
+    if (thread === worker) thread = undefined;
+    worker.postMessage('stop');
+  };
+  const start = () => {
+    const worker = new Worker(THREAD_SOURCE, {
+      eval: true,
+      workerData: { driver, file: sqlite.name, everyMs: CHECKPOINT_EVERY_MS },
+    });
+    // Never what keeps the process alive: the handle checkpoints when it closes.
+    worker.unref();
+    copyingSince = undefined;
+    worker.once('message', () => {
+      if (thread === worker) copyingSince = Date.now();
+    });
+    const exited = new Promise<void>((resolve) =>
+      worker.once('exit', () => {
+        exits.delete(exited);
+        // One that ends unasked hands the checkpoints back to the handle.
+        if (thread === worker) {
+          thread = undefined;
+          if (!done) checkpointHere();
+        }
+        resolve();
+      }),
+    );
+    exits.add(exited);
+    worker.once('error', (error) => {
       checkpointHere();
-      worker.postMessage('stop');
-      await exited;
+      onFailure(error);
+    });
+    return worker;
+  };
+  let seen = '';
+  let lastWrite = 0;
+  // The log file changes with every commit, on any handle; an empty one has nothing to copy.
+  const watch = setInterval(() => {
+    const stat = fs.statSync(log, { bigint: true, throwIfNoEntry: false });
+    const now = stat ? `${stat.size}:${stat.mtimeNs}` : '';
+    if (now !== seen) {
+      seen = now;
+      lastWrite = Date.now();
+      if (stat?.size) thread ??= start();
+    } else if (thread && copyingSince !== undefined && Date.now() - Math.max(lastWrite, copyingSince) >= quietMs) {
+      end(thread);
+    }
+  }, CHECKPOINT_EVERY_MS);
+  watch.unref();
+  return {
+    get threadRunning() {
+      return thread !== undefined;
+    },
+    async stop() {
+      checkpointHere();
+      if (thread) end(thread);
+      await Promise.all(exits);
     },
   };
 }

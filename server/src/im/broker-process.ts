@@ -9,6 +9,7 @@ import { type Db, openDatabase } from '../db/database.js';
 import type { DatabaseEvent } from '../db/events.js';
 import { checkpointOnlyPastBackstop } from '../db/wal-checkpoints.js';
 import { systemClock } from '../domain/clock.js';
+import { releaseYoungGeneration } from '../young-generation.js';
 import { type ImBroker, createImBroker } from './broker.js';
 import { type BusServer, type ForwardedMessage, busPath, listenBus } from './broker-bus.js';
 import { slotOfName } from './broker-slots.js';
@@ -162,7 +163,10 @@ process.on('message', (message: ToBroker, socket?: Socket) => {
     case 'start':
       running = start(message.config, message.place);
       running.then(
-        () => tell({ kind: 'ready' }),
+        () => {
+          releaseYoungGeneration();
+          tell({ kind: 'ready' });
+        },
         (error: unknown) => tell({ kind: 'failed', error: loggedError(error) }, () => process.exit(1)),
       );
       break;

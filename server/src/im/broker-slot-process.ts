@@ -61,7 +61,7 @@ export class SlotProcess {
   }
 
   start(): Promise<void> {
-    const started = forkBeside(import.meta.url, 'broker-process');
+    const started = forkBeside(import.meta.url, 'broker-process-start');
     this.#child = started;
     this.#exited = new Promise((resolve) => started.once('exit', () => resolve()));
     const outcome = new Promise<void>((resolve, reject) => {
