@@ -136,15 +136,23 @@ function narrowing(
   return conditions.length === 0 ? sql<boolean>`true` : sql<boolean>`${sql.join(conditions, sql` and `)}`;
 }
 
-/** The newest goods on the shelf, each title checked, until the page is full. */
-export async function walkedMatches(db: Db, { keyword, offset, take, ...query }: MatchesRequest): Promise<CardRow[]> {
-  const ids = onShelf(db, undefined)
-    .where(narrowing(db, query))
-    .where(postgresTitleSearch.scan(keyword))
-    .select('goods.id')
-    .orderBy('goods.id', 'desc')
-    .limit(writtenLimit(take))
-    .offset(offset);
+/**
+ * The newest goods on the shelf, each title checked, until the page is full; within a category,
+ * the category's goods only. Its goods are walked through the index of the category's feed: asked
+ * for the category as a range, which the table's own order cannot answer sorted, since a plan made
+ * without the values walks every good, newest first, for an equal one.
+ */
+export async function walkedMatches(
+  db: Db,
+  { keyword, offset, take, classId, ...query }: MatchesRequest,
+): Promise<CardRow[]> {
+  let walk = onShelf(db, undefined).where(narrowing(db, query)).where(postgresTitleSearch.scan(keyword));
+  if (classId)
+    walk = walk
+      .where('goods.class_id', '>=', classId)
+      .where('goods.class_id', '<=', classId)
+      .orderBy('goods.class_id', 'desc');
+  const ids = walk.select('goods.id').orderBy('goods.id', 'desc').limit(writtenLimit(take)).offset(offset);
   return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
 }
 
