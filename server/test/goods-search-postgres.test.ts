@@ -6,6 +6,7 @@ import {
   indexedMatches,
   keywordPieces,
   loadPieceStatistics,
+  postedMatches,
   postgresKeywordReads,
   type PieceStatistics,
   searchPath,
@@ -37,18 +38,37 @@ describe('the way a search goes on PostgreSQL', () => {
   });
   it.each([
     ['a common keyword walks the newest goods', ['新'], 21, stats({ 新: 0.2 }, 1_000_000), { walk: true }],
-    ['a rare one asks the index', ['盔'], 21, stats({}, 1_000_000), { walk: false, piece: '盔' }],
+    ['a rare one asks the index', ['盔'], 21, stats({}, 1_000_000), { walk: false, piece: '盔', posted: false }],
     [
-      'a long one asks the index for its rarest piece',
+      'a long one reads the postings of its rarest piece',
       ['苹果手', '果手机'],
       21,
       stats({ 苹果手: 0.004 }, 1_000_000),
-      { walk: false, piece: '果手机' },
+      { walk: false, piece: '果手机', posted: true },
     ],
-    ['a long one of common pieces walks', ['自行车'], 21, stats({ 自行车: 0.033 }, 1_000_000), { walk: true }],
+    [
+      'a long one of common pieces reads the postings too',
+      ['自行车'],
+      21,
+      stats({ 自行车: 0.033 }, 1_000_000),
+      { walk: false, piece: '自行车', posted: true },
+    ],
+    [
+      'a long one whose every piece is in most titles walks',
+      ['九成新'],
+      21,
+      stats({ 九成新: 0.4 }, 1_000_000),
+      { walk: true },
+    ],
     ['a deep page of a common keyword walks', ['号'], 100_001, stats({ 号: 1 }, 1_000_000), { walk: true }],
-    ['few goods are read from the index', ['新'], 21, stats({ 新: 0.2 }, 100), { walk: false, piece: '新' }],
-    ['no goods on the shelf', ['新'], 21, stats({ 新: 0 }, 0), { walk: false, piece: '新' }],
+    [
+      'few goods are read from the index',
+      ['新'],
+      21,
+      stats({ 新: 0.2 }, 100),
+      { walk: false, piece: '新', posted: false },
+    ],
+    ['no goods on the shelf', ['新'], 21, stats({ 新: 0 }, 0), { walk: false, piece: '新', posted: false }],
   ])('%s', (_case, pieces, need, statistics, path) => {
     expect(searchPath(pieces, need, statistics)).toEqual(path);
   });
@@ -118,8 +138,14 @@ describe.runIf(onCluster)('the ways of a search on PostgreSQL', () => {
         [planned, 'planned once'],
       ] as const) {
         expect(idsOf(await walkedMatches(reads, asked)), `${keyword} walked, ${over}`).toEqual(expected);
-        for (const piece of keywordPieces(keyword))
+        for (const piece of keywordPieces(keyword)) {
           expect(idsOf(await indexedMatches(reads, asked, piece)), `${keyword} by ${piece}, ${over}`).toEqual(expected);
+          if ([...piece].length === 3)
+            expect(
+              idsOf(await postedMatches(reads, asked, piece)),
+              `${keyword} posted under ${piece}, ${over}`,
+            ).toEqual(expected);
+        }
       }
     }
   });
@@ -160,5 +186,21 @@ describe.runIf(onCluster)('the ways of a search on PostgreSQL', () => {
         const asked = request(keyword, narrowing);
         expect(idsOf(await chosen.matches(asked)), keyword).toEqual(idsOf(await general.matches(asked)));
       }
+  });
+
+  it('keeps the three-character pieces of a title as it is published, retitled, taken off and removed', async () => {
+    const { db } = t.services;
+    const id = await addGoods(t, { user_id: blocker, class_id: cls, title: 'AbCd九成' });
+    const pieces = async () =>
+      (await db.selectFrom('goods_title_postings').select('piece').where('goods_id', '=', id).execute())
+        .map((r) => r.piece)
+        .sort();
+    expect(await pieces()).toEqual(['abc', 'bcd', 'cd九', 'd九成']);
+    await db.updateTable('goods').set({ title: 'xBcd九' }).where('id', '=', id).execute();
+    expect(await pieces()).toEqual(['bcd', 'cd九', 'xbc']);
+    await db.updateTable('goods').set({ status: 2, title: 'xBcd九' }).where('id', '=', id).execute();
+    expect(await pieces()).toEqual(['bcd', 'cd九', 'xbc']);
+    await db.deleteFrom('goods').where('id', '=', id).execute();
+    expect(await pieces()).toEqual([]);
   });
 });

@@ -120,6 +120,12 @@ export interface GoodsFtsTable {
   title: string;
 }
 
+/** On PostgreSQL, every three-character piece of each title with its good's id; written by triggers. */
+export interface GoodsTitlePostingsTable {
+  piece: string;
+  goods_id: number;
+}
+
 export interface GoodsTables {
   goods_classes: GoodsClassesTable;
   goods: GoodsTable;
@@ -134,4 +140,5 @@ export interface GoodsTables {
   gifts: GiftsTable;
   goods_fts: GoodsFtsTable;
   goods_shelf_counts: GoodsShelfCountsTable;
+  goods_title_postings: GoodsTitlePostingsTable;
 }

@@ -36,20 +36,27 @@ export function keywordPieces(keyword: string): string[] {
 
 /**
  * How to find the newest `need` matches of a keyword: 'walk' the newest goods and check each title,
- * which stops once the page is full, or ask the index for its rarest piece and check the titles of
- * every match. A keyword is at most as frequent as its rarest piece, so a walk is chosen only where
- * the page fills within fewer titles than the index would fetch.
+ * which stops once the page is full; for a keyword of three characters or more, read the newest
+ * goods holding its rarest piece from the postings, which stop alike; for a shorter one, ask the
+ * index for the piece and check the titles of every match. A keyword is at most as frequent as its
+ * rarest piece, so a walk is chosen only where the page fills within fewer titles than the other
+ * way would fetch.
  */
 export function searchPath(
   pieces: string[],
   need: number,
   stats: PieceStatistics,
-): { walk: true } | { walk: false; piece: string } {
+): { walk: true } | { walk: false; piece: string; posted: boolean } {
   let rarest = pieces[0];
   for (const piece of pieces) if (stats.frequency(piece) < stats.frequency(rarest)) rarest = piece;
   const frequency = stats.frequency(rarest);
-  if (frequency > 0 && need / frequency <= INDEX_COST * frequency * stats.goods) return { walk: true };
-  return { walk: false, piece: rarest };
+  const posted = [...rarest].length === TRIGRAM_MIN_CHARS;
+  // The postings give the goods of the piece newest first: a walk reads 1 / frequency goods for
+  // each one they fetch.
+  const walk = posted
+    ? INDEX_COST * frequency >= 1
+    : frequency > 0 && need / frequency <= INDEX_COST * frequency * stats.goods;
+  return walk ? { walk: true } : { walk: false, piece: rarest, posted };
 }
 
 /** The statistics PostgreSQL keeps of the title pieces: null until the goods were analysed. */
@@ -106,30 +113,46 @@ function choosingReads(db: Db, planned: Db): KeywordReads {
       const known = request.keyword.includes(NUL) ? null : await currentStatistics();
       if (!known) return general.matches(request);
       const path = searchPath(keywordPieces(request.keyword), request.offset + request.take, known);
-      return path.walk ? walkedMatches(planned, request) : indexedMatches(planned, request, path.piece);
+      if (path.walk) return walkedMatches(planned, request);
+      return path.posted ? postedMatches(planned, request, path.piece) : indexedMatches(planned, request, path.piece);
     },
     countUpTo: (query, bound) => general.countUpTo(query, bound),
   };
 }
 
-/** What narrows the matches beyond the title, on the columns of `goods`: true when nothing does. */
-function narrowing(db: Db, { classId, blockerId, below }: Omit<MatchesRequest, 'keyword' | 'offset' | 'take'>) {
+/**
+ * What narrows the matches beyond the title, on the columns of `goods` and the id as `id` names it:
+ * true when nothing does.
+ */
+function narrowing(
+  db: Db,
+  { classId, blockerId, below }: Omit<MatchesRequest, 'keyword' | 'offset' | 'take'>,
+  id = sql.ref('goods.id'),
+) {
   const conditions: RawBuilder<boolean>[] = [];
   if (classId) conditions.push(sql<boolean>`goods.class_id = ${classId}`);
   if (blockerId != null) conditions.push(sql<boolean>`goods.user_id not in (${blockedBy(db, blockerId)})`);
-  if (below !== undefined) conditions.push(sql<boolean>`goods.id < ${below}`);
+  if (below !== undefined) conditions.push(sql<boolean>`${id} < ${below}`);
   return conditions.length === 0 ? sql<boolean>`true` : sql<boolean>`${sql.join(conditions, sql` and `)}`;
 }
 
-/** The newest goods on the shelf, each title checked, until the page is full. */
-export async function walkedMatches(db: Db, { keyword, offset, take, ...query }: MatchesRequest): Promise<CardRow[]> {
-  const ids = onShelf(db, undefined)
-    .where(narrowing(db, query))
-    .where(postgresTitleSearch.scan(keyword))
-    .select('goods.id')
-    .orderBy('goods.id', 'desc')
-    .limit(writtenLimit(take))
-    .offset(offset);
+/**
+ * The newest goods on the shelf, each title checked, until the page is full; within a category,
+ * the category's goods only. Its goods are walked through the index of the category's feed: asked
+ * for the category as a range, which the table's own order cannot answer sorted, since a plan made
+ * without the values walks every good, newest first, for an equal one.
+ */
+export async function walkedMatches(
+  db: Db,
+  { keyword, offset, take, classId, ...query }: MatchesRequest,
+): Promise<CardRow[]> {
+  let walk = onShelf(db, undefined).where(narrowing(db, query)).where(postgresTitleSearch.scan(keyword));
+  if (classId)
+    walk = walk
+      .where('goods.class_id', '>=', classId)
+      .where('goods.class_id', '<=', classId)
+      .orderBy('goods.class_id', 'desc');
+  const ids = walk.select('goods.id').orderBy('goods.id', 'desc').limit(writtenLimit(take)).offset(offset);
   return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
 }
 
@@ -154,6 +177,27 @@ export async function indexedMatches(
     .where(checked ? postgresTitleSearch.scan(keyword) : sql<boolean>`true`)
     .select('goods.id')
     .orderBy('goods.id', 'desc')
+    .limit(writtenLimit(take))
+    .offset(offset);
+  return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();
+}
+
+/**
+ * The newest goods holding the three-character piece, from the postings, each looked up and its
+ * title checked, until the page is full.
+ */
+export async function postedMatches(
+  db: Db,
+  { keyword, offset, take, ...query }: MatchesRequest,
+  piece: string,
+): Promise<CardRow[]> {
+  const ids = onShelf(db, undefined)
+    .innerJoin('goods_title_postings as posting', 'posting.goods_id', 'goods.id')
+    .where('posting.piece', '=', piece)
+    .where(narrowing(db, query, sql.ref('posting.goods_id')))
+    .where(postgresTitleSearch.scan(keyword))
+    .select('posting.goods_id')
+    .orderBy('posting.goods_id', 'desc')
     .limit(writtenLimit(take))
     .offset(offset);
   return cardQuery(db).where('goods.id', 'in', ids).orderBy('goods.id', 'desc').execute();

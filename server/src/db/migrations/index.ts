@@ -20,6 +20,7 @@ import * as m018 from './018_deleted_actors_in_notices.js';
 import * as m019 from './019_blocked_sellers_goods.js';
 import * as m020 from './020_withdrawal_fees.js';
 import * as m021 from './021_waiting_withdrawals.js';
+import * as m022 from './022_title_postings.js';
 
 /**
  * Migrations are numbered and forward only; a new one is appended here and never edited once it
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '019_blocked_sellers_goods': m019,
   '020_withdrawal_fees': m020,
   '021_waiting_withdrawals': m021,
+  '022_title_postings': m022,
 };
 
 export const migrationProvider: MigrationProvider = {
