@@ -302,6 +302,28 @@ describe('signed in, the first feed page the page asked for before the app ran',
   });
 });
 
+describe("the page's own script, before the app has come", () => {
+  let closePage = () => {};
+  afterEach(() => closePage());
+  const probe = () => document.getElementById('tv-font-probe');
+
+  it("lays the app's text styles out of sight once the top picture is on the screen, and leaves nothing behind", async () => {
+    const picture = document.createElement('img');
+    picture.id = 'tv-top-picture';
+    Object.defineProperty(picture, 'complete', { value: false, configurable: true });
+    document.body.prepend(picture);
+    closePage = openPageWithEarlyRequests(backend.url, []);
+    await settle(50);
+    // the top picture's paint goes first
+    expect(probe()).toBeNull();
+    picture.dispatchEvent(new Event('load'));
+    expect(probe()?.style.visibility).toBe('hidden');
+    expect(probe()?.getAttribute('aria-hidden')).toBe('true');
+    await vi.waitFor(() => expect(probe()).toBeNull());
+    picture.remove();
+  });
+});
+
 describe("the page's own copy of the header picture", () => {
   const pagePicture = usePageTopPicture();
   const ownHeader = (event: string) => () =>
