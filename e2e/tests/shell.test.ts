@@ -82,6 +82,19 @@ describe('app shell in a phone browser', () => {
     });
   });
 
+  it('the entry script, as served, asks the browser to compile it while it streams in; later screens stay lazy', async () => {
+    const html = await (await fetch(`${server.url}/pages/Home/Home`)).text();
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+    expect(entry).toMatch(/^\/assets\/index-.+\.js$/);
+    const served = await fetch(`${server.url}${entry}`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(served.headers.get('content-encoding')).toMatch(/br|gzip/);
+    const code = await served.text();
+    expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    const later = /"(assets\/User-[^"]+\.js)"/.exec(code)?.[1];
+    expect(later).toBeDefined();
+    expect(await (await fetch(`${server.url}/${later}`)).text()).not.toContain('allFunctionsCalledOnLoad');
+  });
+
   /**
    * A phone of its own on the home, which goes offline before it taps the tab `tab`; `online` puts
    * the network back.

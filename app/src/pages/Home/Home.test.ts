@@ -203,6 +203,15 @@ describe('home feed', () => {
   });
 });
 
+/** The page's top picture, still on its way. */
+const topPictureLoading = () => {
+  const picture = document.createElement('img');
+  picture.id = 'tv-top-picture';
+  Object.defineProperty(picture, 'complete', { value: false, configurable: true });
+  document.body.prepend(picture);
+  return picture;
+};
+
 describe('signed in, the first feed page the page asked for before the app ran', () => {
   const FIRST_PAGE = { page: 1, limit: 20, goods_class: 0, version: 1 };
   const feedSent = () =>
@@ -229,15 +238,6 @@ describe('signed in, the first feed page the page asked for before the app ran',
     await settle(50);
     expect(feedSent()).toEqual([['BearerT', SENT]]);
   });
-
-  /** The page's top picture, still on its way. */
-  const topPictureLoading = () => {
-    const picture = document.createElement('img');
-    picture.id = 'tv-top-picture';
-    Object.defineProperty(picture, 'complete', { value: false, configurable: true });
-    document.body.prepend(picture);
-    return picture;
-  };
 
   it("waits for the page's top picture, and is not sent once the app has asked for itself", async () => {
     storage.set('token', 'T');
@@ -299,6 +299,25 @@ describe('signed in, the first feed page the page asked for before the app ran',
     await expectToast('服务繁忙');
     await settle(50);
     expect(feedSent()).toHaveLength(1);
+  });
+});
+
+describe("the page's own script, before the app has come", () => {
+  let closePage = () => {};
+  afterEach(() => closePage());
+  const probe = () => document.getElementById('tv-font-probe');
+
+  it("lays the app's text styles out of sight once the top picture is on the screen, and leaves nothing behind", async () => {
+    const picture = topPictureLoading();
+    closePage = openPageWithEarlyRequests(backend.url, []);
+    await settle(50);
+    // the top picture's paint goes first
+    expect(probe()).toBeNull();
+    picture.dispatchEvent(new Event('load'));
+    expect(probe()?.style.visibility).toBe('hidden');
+    expect(probe()?.getAttribute('aria-hidden')).toBe('true');
+    await vi.waitFor(() => expect(probe()).toBeNull());
+    picture.remove();
   });
 });
 
