@@ -1,10 +1,11 @@
 import mqtt, { type MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { slotOfName } from '../src/im/broker-slots.js';
 import { revokeImTokens } from '../src/im/credentials.js';
 import { api } from './goods-fixtures.js';
 import { bearer, form } from './helpers.js';
 import {
+  closeAfterTests,
   brokerProcesses,
   chatMessage,
   chatUser,
@@ -14,7 +15,6 @@ import {
   grantedQos,
   inbox,
   pause,
-  removeData,
   startServer,
   subscribeInbox,
   type ChatUser,
@@ -63,13 +63,7 @@ describe('a node of two broker processes', () => {
     server = await startServer({ imBrokerProcesses: 2, imBrokerQuietSeconds: QUIET_SECONDS });
     [near, far, other] = await usersOfSlots();
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
-  });
-  afterAll(async () => {
-    await server.stop();
-    await removeData(server);
-  });
+  closeAfterTests(open, () => server);
 
   it("delivers between users of the two processes, live and from an offline session's queue", async () => {
     const farClient = await connect(far);

@@ -1,10 +1,11 @@
 import type { MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/domain/clock.js';
 import { endSession } from '../src/domain/sessions.js';
 import { revokeImTokens } from '../src/im/credentials.js';
 import { ManualClock } from './accounts-helpers.js';
 import {
+  closeAfterTests,
   chatMessage,
   chatUser,
   closed,
@@ -36,13 +37,7 @@ describe('chat broker', () => {
     alice = await chatUser(server);
     bob = await chatUser(server);
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
-  });
-  afterAll(async () => {
-    await server.stop();
-    await removeData(server);
-  });
+  closeAfterTests(open, () => server);
 
   it('delivers a message to the peer and the read receipt back', async () => {
     const aliceClient = await connect(alice);

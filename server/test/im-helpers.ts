@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { afterAll, afterEach } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { brokerUrlFor } from '../src/im/broker-slots.js';
@@ -42,6 +43,17 @@ export async function startServer(overrides: Partial<Config> = {}, place?: TestP
 
 export function removeData(server: { place: TestPlace }): Promise<void> {
   return removePlace(server.place);
+}
+
+/** Ends the clients a test left in `open` after each test, and the server with its data after them all. */
+export function closeAfterTests(open: MqttClient[], server: () => ListeningServer): void {
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
+  });
+  afterAll(async () => {
+    await server().stop();
+    await removeData(server());
+  });
 }
 
 export interface ChatUser {

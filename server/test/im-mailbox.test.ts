@@ -1,10 +1,11 @@
 import type { MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/domain/clock.js';
 import { ManualClock } from './accounts-helpers.js';
 import { durableImPersistence } from './places.js';
 import { bearer } from './helpers.js';
 import {
+  closeAfterTests,
   chatMessage,
   chatUser,
   closed,
@@ -63,13 +64,7 @@ describe('chat mailbox', () => {
     server = await startServer();
     alice = await chatUser(server);
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
-  });
-  afterAll(async () => {
-    await server.stop();
-    await removeData(server);
-  });
+  closeAfterTests(open, () => server);
 
   it('gives a user who never connected what was sent to them, in order, on their first connection', async () => {
     const bob = await chatUser(server);

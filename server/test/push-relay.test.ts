@@ -1,8 +1,9 @@
 import type { MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addUser, bearer, form } from './helpers.js';
 import { ManualClock } from './accounts-helpers.js';
 import {
+  closeAfterTests,
   chatMessage,
   chatUser,
   connectAs,
@@ -10,7 +11,6 @@ import {
   grantedQos,
   inbox,
   pause,
-  removeData,
   sendChat,
   startServer,
   subscribeInbox,
@@ -27,13 +27,7 @@ describe('push relay and peer lookups', () => {
   beforeAll(async () => {
     server = await startServer({ pushRatePerMinute: RATE });
   });
-  afterEach(async () => {
-    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
-  });
-  afterAll(async () => {
-    await server.stop();
-    await removeData(server);
-  });
+  closeAfterTests(open, () => server);
 
   const connect = async (user: ChatUser, clientId = `${user.name}:test`) => {
     const client = await connectAs(server.brokerUrl, user, { clientId });
